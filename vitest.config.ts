@@ -1,0 +1,38 @@
+import { playwright } from "@vitest/browser-playwright";
+import { defineConfig, mergeConfig } from "vitest/config";
+import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
+import viteConfig from "./vite.config.ts";
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      attachmentsDir: ".vitest/attachments",
+      projects: [
+        {
+          test: {
+            name: "node",
+            environment: "node",
+            include: ["src/**/*.test.ts", "devcloud/**/*.test.ts", "scripts/**/*.test.ts"],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "browser",
+            include: ["src/**/*.test.tsx"],
+            browser: {
+              enabled: true,
+              headless: true,
+              screenshotDirectory: ".vitest/attachments",
+              provider: playwright({
+                launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+              }),
+              instances: [{ browser: "chromium", viewport: { width: 412, height: 915 } }],
+            },
+          },
+        },
+      ],
+    },
+  }),
+);
