@@ -42,6 +42,11 @@ export class HttpsSwitchApi {
     throw new Error("not built yet");
   }
 
+  /** The platform's secure key-value store; the onboarding screens keep their records there too. */
+  get store(): SecureStore {
+    throw new Error("not built yet");
+  }
+
   async _request(
     _method: "GET" | "POST" | "PUT" | "DELETE",
     _path: string,
