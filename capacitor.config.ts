@@ -1,0 +1,15 @@
+// Android packaging. Loaded by the Capacitor command line through Node's type stripping,
+// so it keeps to erasable syntax.
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: "com.brisolt.app",
+  appName: "Brisolt",
+  webDir: "dist",
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+  },
+};
+
+export default config;
