@@ -59,7 +59,7 @@ function classify(error: unknown, phase: Phase): TransportError {
   } else if (text === "ECONNRESET" || text === "EPIPE" || text.startsWith("HPE_")) {
     kind = "protocol";
   } else {
-    kind = phase === "connecting" ? "connection" : "other";
+    kind = "other";
   }
   return new TransportError(kind, text || "transport failure", { cause: error });
 }
