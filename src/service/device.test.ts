@@ -1,0 +1,203 @@
+import { describe, expect, it } from "vitest";
+import { makeDevice, makeDeviceRecord } from "../testing/fixtures";
+import { Device, FormatError, parseIsoDateTime } from "./device";
+
+const read = (overrides: Record<string, unknown>) => Device.fromJson(makeDeviceRecord(overrides));
+
+describe("Device.fromJson", () => {
+  it.each<[string, Record<string, unknown>, Partial<Record<keyof Device, unknown>>]>([
+    ["is_owner absent", { is_owner: undefined }, { isOwner: true }],
+    ["is_owner null", { is_owner: null }, { isOwner: true }],
+    ['is_owner "false"', { is_owner: "false" }, { isOwner: true }],
+    ["is_owner false", { is_owner: false }, { isOwner: false }],
+    ["google_enabled absent", { google_enabled: undefined }, { googleEnabled: true }],
+    ['google_enabled "false"', { google_enabled: "false" }, { googleEnabled: true }],
+    ["google_enabled false", { google_enabled: false }, { googleEnabled: false }],
+    ["revision with leading zeros", { revision: "0012" }, { revision: "0012" }],
+    ["revision absent", { revision: undefined }, { revision: null }],
+    ["revision null", { revision: null }, { revision: null }],
+    [
+      "channel name null",
+      { channel_names: [null, "Fan", null, null] },
+      {
+        channelNames: [null, "Fan", null, null],
+      },
+    ],
+    [
+      "lists absent",
+      { channel_names: undefined, outputs: undefined, recovery: null },
+      {
+        channelNames: null,
+        outputs: null,
+        recovery: null,
+      },
+    ],
+    ["outputs", { outputs: [true, false, true, false] }, { outputs: [true, false, true, false] }],
+    [
+      "recovery",
+      { recovery: ["OFF", "ON", "RESTORE", "OFF"] },
+      {
+        recovery: ["OFF", "ON", "RESTORE", "OFF"],
+      },
+    ],
+    ["fault mask fraction", { fault_mask: 2.7 }, { faultMask: 2 }],
+    ["negative fault mask fraction", { fault_mask: -0.5 }, { faultMask: 0 }],
+    ["fault mask absent", { fault_mask: undefined }, { faultMask: 0 }],
+    ["status in capitals", { availability: { status: "ONLINE" } }, { status: "ONLINE" }],
+    [
+      "observed_at with Z",
+      { observed_at: "2026-03-01T10:00:00.250Z" },
+      {
+        observedAt: new Date(Date.UTC(2026, 2, 1, 10, 0, 0, 250)),
+      },
+    ],
+    [
+      "observed_at with offset",
+      { observed_at: "2026-03-01T12:30:00+02:30" },
+      {
+        observedAt: new Date(Date.UTC(2026, 2, 1, 10, 0, 0)),
+      },
+    ],
+    [
+      "observed_at without offset is local",
+      { observed_at: "2026-03-01T10:00:00" },
+      {
+        observedAt: new Date(2026, 2, 1, 10, 0, 0),
+      },
+    ],
+    ["observed_at unparseable", { observed_at: "yesterday" }, { observedAt: null }],
+    [
+      "observed_at on a day that does not exist",
+      { observed_at: "2026-02-30T10:00:00Z" },
+      {
+        observedAt: null,
+      },
+    ],
+    ["optional texts null", { name: null, home_id: null }, { name: null, homeId: null }],
+    ["ota object", { ota: { state: "idle" } }, { ota: { state: "idle" } }],
+  ])("accepts %s", (_, overrides, expected) => {
+    expect(read(overrides)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["three outputs", { outputs: [true, false, true] }, "Invalid state"],
+    ["an output 1", { outputs: [1, false, false, false] }, "Invalid state"],
+    ["outputs as text", { outputs: "on" }, "Invalid state"],
+    ["a number channel name", { channel_names: ["A", 2, null, null] }, "Invalid channel names"],
+    [
+      "five channel names",
+      { channel_names: [null, null, null, null, null] },
+      "Invalid channel names",
+    ],
+    [
+      "recovery in lower case",
+      { recovery: ["off", "OFF", "OFF", "OFF"] },
+      "Invalid recovery policy",
+    ],
+    ["recovery null entry", { recovery: [null, "OFF", "OFF", "OFF"] }, "Invalid recovery policy"],
+    ['revision "12a"', { revision: "12a" }, "Invalid revision"],
+    ['revision ""', { revision: "" }, "Invalid revision"],
+    ["revision 12", { revision: 12 }, "Invalid revision"],
+    ["revision in other digits", { revision: "١٢" }, "Invalid revision"],
+    // Lists are checked before anything else.
+    [
+      "bad names and no id",
+      { channel_names: [1, 2, 3, 4], id: undefined },
+      "Invalid channel names",
+    ],
+  ])("refuses %s with a format error", (_, overrides, message) => {
+    expect(() => read(overrides)).toThrow(new FormatError(message));
+    expect(() => read(overrides)).toThrow(FormatError);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["no model", { model: undefined }],
+    ["no id", { id: undefined }],
+    ["a number id", { id: 4 }],
+    ["no availability", { availability: undefined }],
+    ["availability as a list", { availability: ["online"] }],
+    ["no status", { availability: {} }],
+    ["a number name", { name: 5 }],
+    ["fault mask as text", { fault_mask: "0" }],
+    ["ota as a list", { ota: [] }],
+    ["observed_at as a number", { observed_at: 1700000000 }],
+  ])("refuses %s with a type error", (_, overrides) => {
+    expect(() => read(overrides)).toThrow(TypeError);
+  });
+
+  it("cannot be changed afterwards", () => {
+    const device = read({ ota: { job: { step: 1 } } });
+    expect(Object.isFrozen(device)).toBe(true);
+    expect(() => (device.outputs as boolean[]).push(true)).toThrow(TypeError);
+    expect(() => {
+      (device.ota?.job as { step: number }).step = 2;
+    }).toThrow(TypeError);
+  });
+
+  it("recognises a record equal to an earlier one, whatever its key order", () => {
+    const record = makeDeviceRecord();
+    const reordered = Object.fromEntries(Object.entries(record).reverse());
+    expect(Device.fromJson(record).sameRecord(Device.fromJson(reordered))).toBe(true);
+    const changed = { ...record, outputs: [true, false, false, false] };
+    expect(Device.fromJson(record).sameRecord(Device.fromJson(changed))).toBe(false);
+  });
+});
+
+describe("controllable", () => {
+  const now = new Date(Date.UTC(2026, 5, 1, 12, 0, 0));
+  const at = (offsetMs: number) => new Date(now.getTime() + offsetMs);
+
+  it.each([
+    ["44.9 s old", -44_900, true],
+    ["45.0 s old", -45_000, false],
+    ["2.9 s in the future", 2_900, true],
+    ["3.0 s in the future", 3_000, false],
+    ["observed now", 0, true],
+  ])("a report %s gives %s", (_, offset, expected) => {
+    expect(makeDevice({ observedAt: at(offset as number) }).controllable(now)).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["not online", { availability: { status: "offline" } }],
+    ["ONLINE in capitals", { availability: { status: "ONLINE" } }],
+    ["without revision", { revision: undefined }],
+    ["without outputs", { outputs: undefined }],
+    ["with a fault", { fault_mask: 2.7 }],
+    ["without observed time", { observed_at: undefined }],
+    ["with an unparseable observed time", { observed_at: "soon" }],
+  ])("is false %s", (_, overrides) => {
+    expect(read({ observed_at: now.toISOString(), ...overrides }).controllable(now)).toBe(false);
+  });
+});
+
+describe("parseIsoDateTime", () => {
+  it.each([
+    ["2026-03-01T10:00:00Z", Date.UTC(2026, 2, 1, 10)],
+    ["2026-03-01t10:00:00z", Date.UTC(2026, 2, 1, 10)],
+    ["2026-03-01 10:00:00.123456-0100", Date.UTC(2026, 2, 1, 11, 0, 0, 123)],
+    ["20260301T100000+01", Date.UTC(2026, 2, 1, 9)],
+  ])("reads %s", (text, expected) => {
+    expect(parseIsoDateTime(text)?.getTime()).toBe(expected);
+  });
+
+  it("reads a time without offset as phone-local time", () => {
+    const saved = process.env.TZ;
+    process.env.TZ = "America/New_York";
+    try {
+      expect(parseIsoDateTime("2026-03-01T10:00:00")?.getTime()).toBe(Date.UTC(2026, 2, 1, 15));
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
+  it.each([
+    "",
+    "2026-13-01T10:00:00Z",
+    "2026-03-01T24:00:00Z",
+    "2026-03-01T10:00:00+25:00",
+    "Sun, 01 Mar 2026 10:00:00 GMT",
+  ])("gives none for %j", (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
+  });
+});
