@@ -1,0 +1,30 @@
+// Decoding of outside JSON texts for the code parsers: never throws, gives null instead.
+export type JsonObject = { readonly [key: string]: unknown };
+
+/** The decoded text when it is one JSON object, else null. */
+export function decodeJsonObject(text: unknown): JsonObject | null {
+  if (typeof text !== "string") return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // Malformed text, or nesting deep enough to exhaust the stack.
+    return null;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  return value as JsonObject;
+}
+
+/** An own entry only: inherited names such as "constructor" never count as present. */
+export function entry(object: JsonObject, key: string): unknown {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+export function entryCount(object: JsonObject): number {
+  return Object.keys(object).length;
+}
+
+/** A text matching the pattern; the patterns carry no m flag, so "$" is the very end. */
+export function textMatching(value: unknown, pattern: RegExp): value is string {
+  return typeof value === "string" && pattern.test(value);
+}
