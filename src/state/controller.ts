@@ -1,7 +1,19 @@
-// SKELETON: owned by the app-state work; replace the bodies, keep the public shape.
-import type { Clock } from "../platform/clock";
-import type { HttpsSwitchApi } from "../service/api";
+import { type Clock, realSleep, type Sleep, systemClock } from "../platform/clock";
+import { type RandomSource, randomHex } from "../platform/random";
+import { ApiFailure, type HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
+
+const SOMETHING_WENT_WRONG = "Something went wrong. Please try again.";
+const WAITING = "Waiting for your switch…";
+const STILL_PENDING = "Confirmation is still pending. Check again before sending another change.";
+const ENDING_TEXTS: ReadonlyMap<string, string> = new Map([
+  ["acknowledged", "Switch responded. Refreshing its reported state."],
+  ["expired", "No confirmation received. The switch may have changed; check its reported state."],
+  ["rejected", "The switch rejected this change. State has been refreshed."],
+]);
+const MAX_POLLS = 35;
+const POLL_PAUSE_MS = 1000;
+const NO_DEVICES: ReadonlyArray<Device> = Object.freeze([]);
 
 export class PendingCommand {
   readonly deviceId: string;
@@ -29,43 +41,254 @@ export class PendingCommand {
   }
 }
 
+export interface HomeControllerOptions {
+  clock?: Clock;
+  /** The pause between polls of a command's status. */
+  sleep?: Sleep;
+  /** Source of idempotency keys; the service client's secure source unless a test scripts it. */
+  random?: RandomSource;
+}
+
+/**
+ * The app's observable state. Operations never fail to their callers: failures end up in
+ * `message`. Every sign-out advances `epoch`, and work begun before it drops its results.
+ *
+ * Listeners are told of changes after the current step has finished: notifications within
+ * one step are coalesced into a single call, delivered in a microtask, so a screen always
+ * reads the state as the step left it.
+ */
 export class HomeController {
   readonly api: HttpsSwitchApi;
-  clock: Clock = () => new Date();
+  clock: Clock;
   signedIn = false;
   busy = false;
   refreshing = false;
   message: string | null = null;
-  devices: ReadonlyArray<Device> = [];
+  devices: ReadonlyArray<Device> = NO_DEVICES;
   pending: PendingCommand | null = null;
   epoch = 0;
 
-  constructor(api: HttpsSwitchApi) {
+  readonly #sleep: Sleep;
+  readonly #random: RandomSource;
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+  #deliveryQueued = false;
+
+  constructor(api: HttpsSwitchApi, options: HomeControllerOptions = {}) {
     this.api = api;
+    this.clock = options.clock ?? systemClock;
+    this.#sleep = options.sleep ?? realSleep;
+    this.#random = options.random ?? ((length) => api.random(length));
   }
 
   /** Registers a listener for change notifications; returns the unsubscribe call. */
-  subscribe(_listener: () => void): () => void {
-    return () => {};
-  }
-  /** Grows by one at every notification; lets React tell whether to redraw. */
-  get version(): number {
-    return 0;
+  subscribe(listener: () => void): () => void {
+    // A wrapper per registration, so the same function subscribed twice unsubscribes apart.
+    const entry = () => listener();
+    this.#listeners.add(entry);
+    return () => {
+      this.#listeners.delete(entry);
+    };
   }
 
-  async refresh(): Promise<void> {}
-  async restoreSession(): Promise<void> {}
-  async authenticate(_email: string, _password: string, _createAccount: boolean): Promise<void> {}
-  async claim(_deviceId: string, _claimCode: string): Promise<boolean> {
-    return false;
+  /** Grows by one at every notification; lets React tell whether to redraw. */
+  get version(): number {
+    return this.#version;
   }
-  logout(): void {}
+
+  #notify(): void {
+    this.#version += 1;
+    if (this.#deliveryQueued) return;
+    this.#deliveryQueued = true;
+    queueMicrotask(() => {
+      this.#deliveryQueued = false;
+      for (const listener of [...this.#listeners]) listener();
+    });
+  }
+
+  async refresh(): Promise<void> {
+    if (!this.signedIn || this.refreshing) return;
+    const epoch = this.epoch;
+    this.refreshing = true;
+    try {
+      const list = await this.api.devices();
+      // A sign-out while the list was loading reset the state: drop the answer.
+      if (epoch !== this.epoch) return;
+      this.devices = this.#keepUnchanged(list);
+    } catch (failure) {
+      if (epoch !== this.epoch) return;
+      this._error(failure);
+    }
+    if (epoch !== this.epoch) return;
+    this.refreshing = false;
+    this.#notify();
+  }
+
+  async restoreSession(): Promise<void> {
+    if (this.signedIn || this.busy) return;
+    const epoch = this.epoch;
+    this.busy = true;
+    this.#notify();
+    try {
+      const restored = await this.api.restoreSession();
+      // Signed out meanwhile: that sign-out already reset everything.
+      if (epoch !== this.epoch) return;
+      this.signedIn = restored;
+      if (restored) await this.refresh();
+    } catch (failure) {
+      if (epoch !== this.epoch) return;
+      this._error(failure);
+    }
+    this.#finish(epoch);
+  }
+
+  async authenticate(email: string, password: string, createAccount: boolean): Promise<void> {
+    if (this.busy) return;
+    const epoch = this.epoch;
+    this.busy = true;
+    this.message = null;
+    this.#notify();
+    try {
+      await this.api.authenticate(email, password, createAccount);
+      // Signed out meanwhile: that sign-out already reset everything.
+      if (epoch !== this.epoch) return;
+      this.signedIn = true;
+      await this.refresh();
+    } catch (failure) {
+      if (epoch !== this.epoch) return;
+      this._error(failure);
+    }
+    this.#finish(epoch);
+  }
+
+  /** True when the service accepted the claim, even if the reload after it failed. */
+  async claim(deviceId: string, claimCode: string): Promise<boolean> {
+    if (this.busy || !this.signedIn) return false;
+    const epoch = this.epoch;
+    this.busy = true;
+    this.message = null;
+    this.#notify();
+    try {
+      await this.api.claim(deviceId, claimCode);
+    } catch (failure) {
+      // Signed out meanwhile: that sign-out already reset everything.
+      if (epoch === this.epoch) this._error(failure);
+      this.#finish(epoch);
+      return false;
+    }
+    if (epoch !== this.epoch) return false;
+    await this.refresh();
+    this.#finish(epoch);
+    return true;
+  }
+
+  logout(): void {
+    this.epoch += 1;
+    this.api.logout();
+    this.refreshing = false;
+    this.busy = false;
+    this.signedIn = false;
+    this.devices = NO_DEVICES;
+    this.pending = null;
+    this.message = null;
+    this.#notify();
+  }
+
+  /** Puts a failure's text into `message`; signs out first when the session is gone. */
+  _error(failure: unknown): void {
+    const apiFailure = failure instanceof ApiFailure ? failure : null;
+    if (apiFailure?.needsSignIn) this.logout();
+    this.message = apiFailure?.message ?? SOMETHING_WENT_WRONG;
+  }
+
   async _send(
-    _device: Device,
-    _endpoint: number,
-    _on: boolean,
-    _options: { recovery?: "OFF" | "RESTORE" } = {},
-  ): Promise<void> {}
-  async setRecovery(_device: Device, _endpoint: number, _value: string): Promise<void> {}
-  async retryPending(): Promise<void> {}
+    device: Device,
+    endpoint: number,
+    on: boolean,
+    options: { recovery?: "OFF" | "RESTORE" } = {},
+  ): Promise<void> {
+    if (this.busy || this.pending !== null || !this.signedIn) return;
+    if (!device.controllable(this.clock()) || device.revision === null) return;
+    if (!Number.isInteger(endpoint) || endpoint < 1 || endpoint > 4) return;
+    this.pending = new PendingCommand({
+      deviceId: device.id,
+      expectedRevision: device.revision,
+      idempotencyKey: randomHex(this.#random, 24),
+      endpoint,
+      on,
+      recovery: options.recovery ?? null,
+    });
+    await this.retryPending();
+  }
+
+  async setRecovery(device: Device, endpoint: number, value: string): Promise<void> {
+    if (!device.isOwner || device.recovery === null) return;
+    if (value !== "OFF" && value !== "RESTORE") return;
+    await this._send(device, endpoint, false, { recovery: value });
+  }
+
+  /** Sends the open command if the service has not accepted it yet, then polls for its end. */
+  async retryPending(): Promise<void> {
+    const command = this.pending;
+    if (this.busy || command === null || !this.signedIn) return;
+    const epoch = this.epoch;
+    this.busy = true;
+    this.message = WAITING;
+    this.#notify();
+    try {
+      if (command.commandId === null) {
+        const commandId = await this.api.command(command);
+        // Signed out meanwhile: the command was dropped with the rest of the state.
+        if (epoch !== this.epoch) return;
+        command.commandId = commandId;
+      }
+      let ended = false;
+      for (let poll = 0; poll < MAX_POLLS && epoch === this.epoch; poll++) {
+        const status = await this.api.commandStatus(command.deviceId, command.commandId);
+        // Signed out meanwhile: the command was dropped with the rest of the state.
+        if (epoch !== this.epoch) return;
+        const text = ENDING_TEXTS.get(status);
+        if (text !== undefined) {
+          this.pending = null;
+          this.message = text;
+          await this.refresh();
+          ended = true;
+          break;
+        }
+        await this.#sleep(POLL_PAUSE_MS);
+      }
+      if (!ended && epoch === this.epoch) this.message = STILL_PENDING;
+    } catch (failure) {
+      if (epoch !== this.epoch) return;
+      if (command.commandId === null && failure instanceof ApiFailure && failure.rejected) {
+        // Refused before acceptance (a stale revision, say): nothing will ever confirm it.
+        this.pending = null;
+        await this.refresh();
+      }
+      // The reload may have signed out.
+      if (epoch === this.epoch) this._error(failure);
+    }
+    this.#finish(epoch);
+  }
+
+  #finish(epoch: number): void {
+    if (epoch !== this.epoch) return;
+    this.busy = false;
+    this.#notify();
+  }
+
+  /**
+   * Keeps the previous `Device` of a board whose record did not change (and the previous list
+   * when no board changed), so screens memoised on identity skip redrawing it.
+   */
+  #keepUnchanged(list: ReadonlyArray<Device>): ReadonlyArray<Device> {
+    const previous = new Map(this.devices.map((device) => [device.id, device]));
+    const next = list.map((device) => {
+      const old = previous.get(device.id);
+      return old?.sameRecord(device) ? old : device;
+    });
+    const unchanged =
+      next.length === this.devices.length && next.every((device, i) => device === this.devices[i]);
+    return unchanged ? this.devices : Object.freeze(next);
+  }
 }

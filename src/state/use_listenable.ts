@@ -1,5 +1,19 @@
-// SKELETON: owned by the app-state work.
-import type { HomeController } from "./controller";
+import { useCallback, useSyncExternalStore } from "react";
 
-/** Redraws the calling component after the controller notified. */
-export function useListenable(_controller: HomeController): void {}
+/** Anything that notifies of changes and counts them, such as the `HomeController`. */
+export interface Listenable {
+  subscribe(listener: () => void): () => void;
+  readonly version: number;
+}
+
+/**
+ * Redraws the calling component after the controller notified; returns the version drawn.
+ * React compares versions, so a burst of notifications before the redraw gives one redraw.
+ */
+export function useListenable(controller: Listenable): number {
+  const subscribe = useCallback(
+    (onChange: () => void) => controller.subscribe(onChange),
+    [controller],
+  );
+  return useSyncExternalStore(subscribe, () => controller.version);
+}
