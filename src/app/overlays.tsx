@@ -1,7 +1,58 @@
-// SKELETON: owned by the app-frame work; it implements OverlayHost and keeps this shape.
-// Pages and dialogs are overlays over the home screen (no router). A top-level routine such
-// as showPrivacy(overlays) presents one and resolves when it closes.
-import { createContext, type ReactNode, useContext } from "react";
+// Pages and dialogs are overlays over the home screen (there is no router). A top-level
+// routine presents one and resolves when it closes:
+//
+//   export function showThing(overlays: Overlays): Promise<string | undefined> {
+//     return overlays.present<string>((controls) => <_ThingDialog controls={controls} />);
+//   }
+//
+//   function _ThingDialog({ controls }: { controls: OverlayControls<string> }) {
+//     const stillShown = useStillShown();
+//     ...
+//     await work();
+//     if (!stillShown()) return; // closed while we waited: leave its state alone
+//     ...
+//     return (
+//       <OverlayDialog title="Thing" actions={<IonButton onClick={() => controls.close("x")}>Done</IonButton>}>
+//         ...
+//       </OverlayDialog>
+//     );
+//   }
+//
+// - `present(render, { kind: "page" })` shows a full-screen page; wrap its content in
+//   `<OverlayPage title=…>` (top bar with a back arrow, scrolling body). The default kind,
+//   "dialog", is a centred card; wrap its content in `<OverlayDialog title=… actions=…>`.
+// - Overlays stack; the last presented is on top. Each promise resolves with the value given
+//   to `close(value)`, or undefined when the user dismissed it (back, Escape, tap outside).
+// - The system back action (browser history, the Android back button, Escape) closes the top
+//   overlay. `setDismissible(false)` blocks that and the tap outside, e.g. while a save runs;
+//   `close()` still works.
+// - `toast(text)` shows a transient message for 4 seconds at the bottom, above the tab bar
+//   when it is shown. Screen readers announce it.
+// - `useStillShown()` gives a check for "this screen or overlay is still shown", to call
+//   after every await before touching state.
+// - `useOverlayControls()` gives the controls of the overlay that encloses the caller.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 
 export interface OverlayControls<T> {
   /** Closes the overlay, handing the result to whoever presented it. */
@@ -30,4 +81,320 @@ export function useOverlays(): Overlays {
   const overlays = useContext(OverlayContext);
   if (!overlays) throw new Error("useOverlays outside OverlayHost");
   return overlays;
+}
+
+/** The id that the home screen gives its tab bar, so toasts can sit above it. */
+export const TAB_BAR_ID = "home-tab-bar";
+
+const TOAST_MS = 4000;
+// Role of a close asked for by the app itself; canDismiss always lets it through.
+const APP_CLOSE = "app-close";
+
+interface Entry {
+  readonly id: number;
+  readonly kind: "page" | "dialog";
+  readonly render: (controls: OverlayControls<unknown>) => ReactNode;
+  readonly resolve: (result: unknown) => void;
+  readonly controls: OverlayControls<unknown>;
+  /** Asks to close as the back action would: only while dismissible. */
+  readonly back: () => void;
+  dismissible: boolean;
+  closing: boolean;
+  result: unknown;
+  modal: HTMLIonModalElement | null;
+  presented: boolean;
+}
+
+const EntryContext = createContext<Entry | null>(null);
+
+export function useOverlayControls<T = void>(): OverlayControls<T> {
+  const entry = useContext(EntryContext);
+  if (!entry) throw new Error("useOverlayControls outside a presented overlay");
+  return entry.controls as OverlayControls<T>;
+}
+
+/**
+ * Returns a check that is true while the calling component is mounted and, inside an
+ * overlay, until that overlay starts closing.
+ */
+export function useStillShown(): () => boolean {
+  const entry = useContext(EntryContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && !(entry?.closing ?? false), [entry]);
+}
+
+export interface OverlayHostProps {
+  children?: ReactNode;
+  /**
+   * Ties overlays to browser history so the system back action closes the top one
+   * (the Android back button arrives as history navigation too). On by default.
+   */
+  history?: boolean;
+}
+
+export function OverlayHost({ children, history = true }: OverlayHostProps) {
+  const [entries, setEntries] = useState<ReadonlyArray<Entry>>([]);
+  const [toast, setToast] = useState<{ key: number; text: string } | null>(null);
+  const entriesRef = useRef<ReadonlyArray<Entry>>([]);
+  const nextId = useRef(1);
+  const backStack = useRef<BackStack | null>(null);
+
+  const update = useCallback((next: ReadonlyArray<Entry>) => {
+    entriesRef.current = next;
+    setEntries(next);
+    backStack.current?.sync();
+  }, []);
+
+  const openCount = useCallback(() => entriesRef.current.filter((e) => !e.closing).length, []);
+
+  const closeTopByBack = useCallback((count: number) => {
+    const open = entriesRef.current.filter((e) => !e.closing);
+    for (let i = open.length - 1; i >= 0 && count > 0; i--, count--) {
+      if (!open[i].dismissible) break;
+      open[i].back();
+    }
+  }, []);
+
+  useEffect(() => {
+    if (!history) return;
+    const stack = new BackStack(openCount, closeTopByBack);
+    backStack.current = stack;
+    stack.start();
+    return () => {
+      stack.stop();
+      backStack.current = null;
+    };
+  }, [history, openCount, closeTopByBack]);
+
+  const dismissEntry = useCallback((entry: Entry, result: unknown, role: string) => {
+    if (entry.closing) return;
+    entry.closing = true;
+    entry.result = result;
+    backStack.current?.sync();
+    // A modal still on its way in is dismissed once it has presented (onDidPresent).
+    if (entry.modal && entry.presented) void entry.modal.dismiss(result, role);
+  }, []);
+
+  const present = useCallback(
+    <T,>(
+      render: (controls: OverlayControls<T>) => ReactNode,
+      options?: PresentOptions,
+    ): Promise<T | undefined> =>
+      new Promise<T | undefined>((resolve) => {
+        const id = nextId.current++;
+        const entry: Entry = {
+          id,
+          kind: options?.kind ?? "dialog",
+          render: render as (controls: OverlayControls<unknown>) => ReactNode,
+          resolve: resolve as (result: unknown) => void,
+          controls: {
+            close: (result?: unknown) => dismissEntry(entry, result, APP_CLOSE),
+            setDismissible: (dismissible: boolean) => {
+              if (entry.dismissible === dismissible) return;
+              entry.dismissible = dismissible;
+              // Redraw so backdropDismiss (tap outside, Escape) follows.
+              update([...entriesRef.current]);
+            },
+          },
+          back: () => {
+            if (entry.dismissible) dismissEntry(entry, undefined, "back");
+          },
+          dismissible: true,
+          closing: false,
+          result: undefined,
+          modal: null,
+          presented: false,
+        };
+        update([...entriesRef.current, entry]);
+      }),
+    [dismissEntry, update],
+  );
+
+  const showToast = useCallback((text: string) => {
+    setToast((previous) => ({ key: (previous?.key ?? 0) + 1, text }));
+  }, []);
+
+  const overlays = useMemo<Overlays>(() => ({ present, toast: showToast }), [present, showToast]);
+
+  const finish = useCallback(
+    (entry: Entry) => {
+      entry.closing = true;
+      update(entriesRef.current.filter((e) => e !== entry));
+      entry.resolve(entry.result);
+    },
+    [update],
+  );
+
+  // Above the tab bar when it is on screen and no full page covers it.
+  const pageOpen = entries.some((e) => e.kind === "page" && !e.closing);
+  const anchor =
+    toast && !pageOpen && typeof document !== "undefined" && document.getElementById(TAB_BAR_ID)
+      ? TAB_BAR_ID
+      : undefined;
+
+  return (
+    <OverlayContext.Provider value={overlays}>
+      {children}
+      {entries.map((entry) => (
+        <IonModal
+          key={entry.id}
+          ref={(modal) => {
+            entry.modal = modal;
+          }}
+          isOpen
+          className={entry.kind === "page" ? "app-overlay-page" : "app-overlay-dialog"}
+          backdropDismiss={entry.dismissible}
+          canDismiss={async (_data, role) => role === APP_CLOSE || entry.dismissible}
+          onDidPresent={() => {
+            entry.presented = true;
+            if (entry.closing) void entry.modal?.dismiss(entry.result, APP_CLOSE);
+          }}
+          onWillDismiss={(event) => {
+            // Back, Escape or a tap outside: the overlay closes without a result.
+            if (event.detail.role !== APP_CLOSE && !entry.closing) {
+              entry.closing = true;
+              entry.result = undefined;
+              backStack.current?.sync();
+            }
+          }}
+          onDidDismiss={() => finish(entry)}
+        >
+          <EntryContext.Provider value={entry}>
+            <EntryBody entry={entry} />
+          </EntryContext.Provider>
+        </IonModal>
+      ))}
+      {toast && (
+        <IonToast
+          key={toast.key}
+          isOpen
+          message={toast.text}
+          duration={TOAST_MS}
+          position="bottom"
+          positionAnchor={anchor}
+          onDidDismiss={() => setToast((current) => (current?.key === toast.key ? null : current))}
+        />
+      )}
+    </OverlayContext.Provider>
+  );
+}
+
+function EntryBody({ entry }: { entry: Entry }) {
+  return <>{entry.render(entry.controls)}</>;
+}
+
+/** A full-screen page: top bar with a back arrow and the title, then a scrolling body. */
+export function OverlayPage({
+  title,
+  end,
+  children,
+  padded = true,
+}: {
+  title: ReactNode;
+  /** Buttons at the end of the top bar. */
+  end?: ReactNode;
+  children?: ReactNode;
+  padded?: boolean;
+}) {
+  const entry = useContext(EntryContext);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" title="Back" onClick={() => entry?.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          {end && <IonButtons slot="end">{end}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={padded ? "ion-padding" : undefined}>{children}</IonContent>
+    </>
+  );
+}
+
+/** A centred dialog card: title, a body that scrolls when too tall, buttons at the bottom. */
+export function OverlayDialog({
+  title,
+  actions,
+  children,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="app-dialog">
+      <h2 className="app-dialog-title">{title}</h2>
+      <div className="app-dialog-body">{children}</div>
+      {actions && <div className="app-dialog-actions">{actions}</div>}
+    </div>
+  );
+}
+
+/**
+ * Keeps one browser history entry per open overlay, so that going back in history (the
+ * browser's back, the Android back button) closes the top overlay instead of leaving the app.
+ */
+class BackStack {
+  private readonly openCount: () => number;
+  private readonly closeTop: (count: number) => void;
+  /** Our entries above the app's own one. */
+  private depth = 0;
+  /** Navigations we started and whose popstate is still to come. */
+  private ownPops = 0;
+  private readonly onPop = (event: PopStateEvent) => this.popped(event);
+
+  constructor(openCount: () => number, closeTop: (count: number) => void) {
+    this.openCount = openCount;
+    this.closeTop = closeTop;
+  }
+
+  start(): void {
+    this.depth = depthOf(window.history.state);
+    window.addEventListener("popstate", this.onPop);
+    this.sync();
+  }
+
+  stop(): void {
+    window.removeEventListener("popstate", this.onPop);
+  }
+
+  sync(): void {
+    // A push now would be undone by the navigation still under way: wait for it.
+    if (this.ownPops > 0) return;
+    const target = this.openCount();
+    while (this.depth < target) {
+      this.depth++;
+      window.history.pushState({ ...window.history.state, overlayDepth: this.depth }, "");
+    }
+    if (this.depth > target) {
+      this.ownPops++;
+      window.history.go(target - this.depth);
+    }
+  }
+
+  private popped(event: PopStateEvent): void {
+    const previous = this.depth;
+    this.depth = depthOf(event.state);
+    if (this.ownPops > 0) {
+      this.ownPops--;
+    } else if (this.depth < previous) {
+      this.closeTop(previous - this.depth);
+    }
+    this.sync();
+  }
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as { overlayDepth?: unknown } | null)?.overlayDepth;
+  return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }

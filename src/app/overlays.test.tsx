@@ -1,0 +1,108 @@
+import { IonButton } from "@ionic/react";
+import { describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import {
+  type OverlayControls,
+  OverlayDialog,
+  OverlayPage,
+  TAB_BAR_ID,
+  useStillShown,
+} from "./overlays";
+import { renderInApp } from "./test_kit";
+
+function Dialog({ name, controls }: { name: string; controls: OverlayControls<string> }) {
+  return (
+    <OverlayDialog
+      title={name}
+      actions={<IonButton onClick={() => controls.close(`${name} done`)}>Done</IonButton>}
+    >
+      <IonButton onClick={() => controls.setDismissible(false)}>Lock</IonButton>
+    </OverlayDialog>
+  );
+}
+
+function Waiting({ controls, seen }: { controls: OverlayControls<void>; seen: boolean[] }) {
+  const stillShown = useStillShown();
+  return (
+    <OverlayDialog title="Waiting">
+      <IonButton
+        onClick={async () => {
+          controls.close();
+          await Promise.resolve();
+          seen.push(stillShown());
+        }}
+      >
+        Go
+      </IonButton>
+    </OverlayDialog>
+  );
+}
+
+const heading = (name: string) => page.getByRole("heading", { name, exact: true });
+
+describe("OverlayHost", () => {
+  it("resolves with the value handed to close and removes the dialog", async () => {
+    const { overlays } = await renderInApp(null);
+    const result = overlays.present<string>((c) => <Dialog name="First" controls={c} />);
+    await expect.element(heading("First")).toBeVisible();
+    await page.getByRole("button", { name: "Done" }).click();
+    expect(await result).toBe("First done");
+    await expect.element(heading("First")).not.toBeInTheDocument();
+  });
+
+  it("closes only the top overlay on each back action, without a result", async () => {
+    const { overlays } = await renderInApp(null);
+    const pageResult = overlays.present<string>(
+      () => <OverlayPage title="Details">body</OverlayPage>,
+      { kind: "page" },
+    );
+    await expect.element(page.getByText("Details")).toBeVisible();
+    const dialogResult = overlays.present<string>((c) => <Dialog name="Top" controls={c} />);
+    await expect.element(heading("Top")).toBeVisible();
+
+    history.back();
+    expect(await dialogResult).toBeUndefined();
+    await expect.element(page.getByText("Details")).toBeVisible();
+
+    await userEvent.keyboard("{Escape}");
+    expect(await pageResult).toBeUndefined();
+    await expect.element(page.getByText("Details")).not.toBeInTheDocument();
+  });
+
+  it("ignores back and Escape while not dismissible, but still closes on request", async () => {
+    const { overlays } = await renderInApp(null);
+    let settled = false;
+    const result = overlays.present<string>((c) => <Dialog name="Busy" controls={c} />);
+    void result.then(() => {
+      settled = true;
+    });
+    await page.getByRole("button", { name: "Lock" }).click();
+    await userEvent.keyboard("{Escape}");
+    history.back();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(settled).toBe(false);
+    await expect.element(heading("Busy")).toBeVisible();
+
+    await page.getByRole("button", { name: "Done" }).click();
+    expect(await result).toBe("Busy done");
+  });
+
+  it("tells a dialog after an await that it was closed meanwhile", async () => {
+    const { overlays } = await renderInApp(null);
+    const seen: boolean[] = [];
+    const result = overlays.present((c) => <Waiting controls={c} seen={seen} />);
+    await page.getByRole("button", { name: "Go" }).click();
+    await result;
+    expect(seen).toEqual([false]);
+  });
+
+  it("shows a toast for 4 seconds above the tab bar when there is one", async () => {
+    const { overlays } = await renderInApp(<div id={TAB_BAR_ID} style={{ height: 56 }} />);
+    overlays.toast("Saved.");
+    await expect.element(page.getByText("Saved.")).toBeInTheDocument();
+    const toast = document.querySelector("ion-toast") as HTMLIonToastElement;
+    expect(toast.duration).toBe(4000);
+    expect(toast.position).toBe("bottom");
+    expect(toast.positionAnchor).toBe(TAB_BAR_ID);
+  });
+});

@@ -1,0 +1,25 @@
+// Makes Ionic ready: Material mode, its CSS, the self-hosted Roboto faces and our theme.
+import { setupIonicReact } from "@ionic/react";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/float-elements.css";
+import "@ionic/react/css/text-alignment.css";
+import "@ionic/react/css/text-transformation.css";
+import "@ionic/react/css/flex-utils.css";
+import "@ionic/react/css/display.css";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/700.css";
+import "./theme.css";
+
+let ready = false;
+
+/** Once per page. Tests turn animations off so overlays open and close at once. */
+export function prepareToolkit(options: { animated?: boolean } = {}): void {
+  if (ready) return;
+  ready = true;
+  setupIonicReact({ mode: "md", animated: options.animated ?? true });
+}
