@@ -1,0 +1,544 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { MemorySecureStore } from "../platform/secure_store";
+import type { HttpsClientFactory } from "../platform/transport";
+import { nodeHttpsClient } from "../platform/transport_node";
+import { PendingCommand } from "../state/controller";
+import {
+  closedPort,
+  type HttpsTestServer,
+  type ScriptedAnswer,
+  startHttpsTestServer,
+} from "../testing/https_test_server";
+import { deferred } from "../testing/scripted_transport";
+import { ApiFailure, HttpsSwitchApi, type SwitchApiOptions } from "./api";
+
+const LIMIT = 262_144;
+
+let server: HttpsTestServer;
+beforeAll(async () => {
+  server = await startHttpsTestServer();
+});
+afterAll(() => server.close());
+afterEach(() => server.reset());
+
+class HeldStore extends MemorySecureStore {
+  hold: Promise<void> | null = null;
+  override async write(key: string, value: string): Promise<void> {
+    if (this.hold) await this.hold;
+    return super.write(key, value);
+  }
+}
+
+function setup(options: SwitchApiOptions & { origin?: URL } = {}) {
+  let now = Date.parse("2026-05-01T10:00:00Z");
+  const store = options.store ?? new MemorySecureStore();
+  const api = new HttpsSwitchApi(options.origin ?? server.origin, {
+    transport: nodeHttpsClient,
+    clock: () => new Date(now),
+    ...options,
+    store,
+  });
+  return {
+    api,
+    store: store as MemorySecureStore,
+    advance(seconds: number) {
+      now += seconds * 1000;
+    },
+  };
+}
+
+async function failure(work: Promise<unknown>): Promise<ApiFailure> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiFailure);
+  return error as ApiFailure;
+}
+
+function tokens(access: string, refresh: string | null, expiresIn?: number): ScriptedAnswer {
+  return { status: 200, json: { refreshToken: refresh, accessToken: access, expiresIn } };
+}
+
+async function signedIn(options: SwitchApiOptions = {}) {
+  const t = setup(options);
+  server.route("POST", "/v1/auth/login", tokens("a1", "r1", 900));
+  await t.api.authenticate("ann@example.com", "pw", false);
+  return t;
+}
+
+/** Waits until the server has seen `count` requests to a route. */
+async function arrived(method: string, path: string, count = 1): Promise<void> {
+  while (server.requestsTo(method, path).length < count) {
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+describe("service origin", () => {
+  it.each([
+    ["https://api.example.com", true],
+    ["https://api.example.com/", true],
+    ["https://api.example.com:8443", true],
+    ["http://api.example.com", false],
+    ["https://api.example.com/v1", false],
+    ["https://user:pw@api.example.com", false],
+    ["https://user@api.example.com", false],
+    ["https://api.example.com/?x=1", false],
+    ["https://api.example.com/?", false],
+    ["https://api.example.com/#top", false],
+    ["https://api.example.com/#", false],
+  ])("%s accepted: %s", (text, ok) => {
+    const make = () => new HttpsSwitchApi(new URL(text), { transport: nodeHttpsClient });
+    if (ok) expect(make().origin.href).toBe(new URL(text).href);
+    else expect(make).toThrow(new TypeError("An HTTPS service origin is required"));
+  });
+
+  it("keys the stored session by the origin's text", () => {
+    const { api } = setup();
+    expect(api.sessionStore.key).toBe(`brisolt.refresh.${server.origin.href}`);
+  });
+});
+
+describe("request wire", () => {
+  it("login carries no Authorization, device requests carry the bearer token", async () => {
+    const { api } = await signedIn();
+    server.route("POST", "/v1/auth/login", tokens("a2", "r2"));
+    await api.authenticate("ann@example.com", "pw", false);
+    server.route("GET", "/v1/devices", { status: 200, json: { devices: [] } });
+    await api.devices();
+
+    const [first, second] = server.requestsTo("POST", "/v1/auth/login");
+    expect(first.body.toString()).toBe('{"email":"ann@example.com","password":"pw"}');
+    expect(first.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(second.headers.authorization).toBeUndefined();
+    const [list] = server.requestsTo("GET", "/v1/devices");
+    expect(list.headers.authorization).toBe("Bearer a2");
+    expect(list.headers["content-type"]).toBeUndefined();
+    expect(list.headers["idempotency-key"]).toBeUndefined();
+  });
+
+  it("sends commands with the idempotency key and a compact body in order", async () => {
+    const { api } = await signedIn();
+    const path = "/v1/devices/sw%2F1%20%C3%A9/commands";
+    server.route("POST", path, { status: 202, json: { commandId: "c/1" } });
+    server.route("GET", `${path}/c%2F1`, { status: 200, json: { command: { status: "queued" } } });
+    const base = { deviceId: "sw/1 é", expectedRevision: "17", idempotencyKey: "ab".repeat(24) };
+    expect(await api.command(new PendingCommand({ ...base, endpoint: 2, on: true }))).toBe("c/1");
+    await api.command(new PendingCommand({ ...base, endpoint: 4, on: false, recovery: "RESTORE" }));
+    expect(await api.commandStatus("sw/1 é", "c/1")).toBe("queued");
+
+    const sent = server.requestsTo("POST", path);
+    expect(sent.map((r) => r.body.toString())).toEqual([
+      '{"endpoint":2,"command":"ON","expectedRevision":"17"}',
+      '{"endpoint":4,"command":"SET_RECOVERY","value":"RESTORE","expectedRevision":"17"}',
+    ]);
+    expect(sent[0].headers["idempotency-key"]).toBe("ab".repeat(24));
+  });
+
+  it("claims with deviceId then claimCode", async () => {
+    const { api } = await signedIn();
+    server.route("POST", "/v1/devices/claim", { status: 200, json: {} });
+    await api.claim("sw-1", "c0de");
+    expect(server.requestsTo("POST", "/v1/devices/claim")[0].body.toString()).toBe(
+      '{"deviceId":"sw-1","claimCode":"c0de"}',
+    );
+  });
+
+  it("refuses malformed answers of the thin calls with a general failure", async () => {
+    const { api } = await signedIn();
+    server.route("GET", "/v1/devices", { status: 200, json: { devices: {} } });
+    await expect(api.devices()).rejects.not.toBeInstanceOf(ApiFailure);
+    server.route("GET", "/v1/devices", { status: 200, json: { devices: [1] } });
+    await expect(api.devices()).rejects.not.toBeInstanceOf(ApiFailure);
+    server.route("POST", "/v1/devices/x/commands", { status: 200, json: { commandId: 7 } });
+    const pending = new PendingCommand({
+      deviceId: "x",
+      expectedRevision: "1",
+      idempotencyKey: "k",
+      endpoint: 1,
+      on: true,
+    });
+    await expect(api.command(pending)).rejects.not.toBeInstanceOf(ApiFailure);
+  });
+});
+
+describe("status and failure mapping", () => {
+  const rejectedText = "The request was rejected. Refresh or check your details.";
+  it.each<[string, ScriptedAnswer, "GET" | "POST", string, string, boolean, boolean]>([
+    ["401", { status: 401 }, "GET", "/v1/x", "Please sign in again.", true, false],
+    [
+      "429",
+      { status: 429 },
+      "GET",
+      "/v1/x",
+      "Too many attempts. Please wait a minute and try again.",
+      false,
+      false,
+    ],
+    [
+      "409",
+      { status: 409, json: {} },
+      "POST",
+      "/v1/x",
+      "The device changed or is unavailable. Refresh and try again.",
+      false,
+      true,
+    ],
+    ["400", { status: 400 }, "POST", "/v1/x", rejectedText, false, true],
+    ["403", { status: 403 }, "GET", "/v1/x", rejectedText, false, true],
+    [
+      "404 POST shares, share_unavailable",
+      { status: 404, json: { error: "share_unavailable" } },
+      "POST",
+      "/v1/devices/d/shares",
+      "Could not share this switch. Use a different registered account. Ask the recipient to create an account in this app first, then check their exact email. If it already exists, refresh the switch and retry.",
+      false,
+      true,
+    ],
+    [
+      "404 POST shares, other error",
+      { status: 404, json: { error: "no_device" } },
+      "POST",
+      "/v1/devices/d/shares",
+      rejectedText,
+      false,
+      true,
+    ],
+    [
+      "404 GET shares",
+      { status: 404, json: { error: "share_unavailable" } },
+      "GET",
+      "/v1/devices/d/shares",
+      rejectedText,
+      false,
+      true,
+    ],
+    [
+      "404 POST shares, not JSON",
+      { status: 404, body: "<html>" },
+      "POST",
+      "/v1/devices/d/shares",
+      "The service returned an unreadable response. Please retry.",
+      false,
+      false,
+    ],
+    [
+      "404 POST shares, JSON list",
+      { status: 404, json: [] },
+      "POST",
+      "/v1/devices/d/shares",
+      "Unable to reach the service securely. Please try again.",
+      false,
+      false,
+    ],
+    [
+      "302 (not followed)",
+      { status: 302, headers: { location: "/v1/elsewhere" } },
+      "GET",
+      "/v1/x",
+      "The request could not be completed. Check your details and try again.",
+      false,
+      false,
+    ],
+    [
+      "500",
+      { status: 500, json: {} },
+      "GET",
+      "/v1/x",
+      "The request could not be completed. Check your details and try again.",
+      false,
+      false,
+    ],
+    [
+      "204 empty",
+      { status: 204 },
+      "POST",
+      "/v1/x",
+      "The service returned an unreadable response. Please retry.",
+      false,
+      false,
+    ],
+    [
+      "200 JSON list",
+      { status: 200, json: [1] },
+      "GET",
+      "/v1/x",
+      "Unable to reach the service securely. Please try again.",
+      false,
+      false,
+    ],
+    [
+      "200 invalid UTF-8",
+      { status: 200, body: Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]) },
+      "GET",
+      "/v1/x",
+      "The service returned an unreadable response. Please retry.",
+      false,
+      false,
+    ],
+    [
+      "one byte over the limit, status 500",
+      { status: 500, body: "x".repeat(LIMIT + 1) },
+      "GET",
+      "/v1/x",
+      "The service response could not be read.",
+      false,
+      false,
+    ],
+    [
+      "one byte over the limit, status 200",
+      { status: 200, body: `{"a":"${"x".repeat(LIMIT - 7)}"}` },
+      "GET",
+      "/v1/x",
+      "The service response could not be read.",
+      false,
+      false,
+    ],
+    [
+      "closed mid-answer",
+      { status: 200, body: `{"a":"${"x".repeat(5000)}"}`, closeAfterBytes: 100 },
+      "GET",
+      "/v1/x",
+      "The service connection closed unexpectedly. Please retry.",
+      false,
+      false,
+    ],
+    [
+      "closed before the answer",
+      { status: 200, drop: true },
+      "GET",
+      "/v1/x",
+      "The service connection closed unexpectedly. Please retry.",
+      false,
+      false,
+    ],
+  ])("%s", async (_name, answer, method, path, message, needsSignIn, rejected) => {
+    const { api } = setup();
+    server.route(method, path, answer);
+    const body = method === "POST" ? { a: 1 } : undefined;
+    const error = await failure(api._request(method, path, { body }));
+    expect([error.message, error.needsSignIn, error.rejected]).toEqual([
+      message,
+      needsSignIn,
+      rejected,
+    ]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("accepts an answer of exactly 262144 bytes", async () => {
+    const { api } = setup();
+    const body = `{"a":"${"x".repeat(LIMIT - 8)}"}`;
+    expect(body.length).toBe(LIMIT);
+    server.route("GET", "/v1/x", { status: 200, body });
+    expect((await api._request("GET", "/v1/x")).a).toHaveLength(LIMIT - 8);
+  });
+
+  it("maps connection, TLS and time-limit failures", async () => {
+    const refused = setup({ origin: new URL(`https://127.0.0.1:${await closedPort()}/`) });
+    expect((await failure(refused.api._request("GET", "/v1/x"))).message).toBe(
+      "Cannot connect to the service. Check your internet connection and retry.",
+    );
+
+    const stranger = await startHttpsTestServer({ untrusted: true });
+    try {
+      const untrusted = setup({ origin: stranger.origin });
+      expect((await failure(untrusted.api._request("GET", "/v1/x"))).message).toBe(
+        "Secure connection failed (TLS). Check automatic date and time, then retry.",
+      );
+    } finally {
+      await stranger.close();
+    }
+
+    const slow = setup({ requestTimeoutMs: 150 });
+    server.route("GET", "/v1/slow", { status: 200, json: {}, delayMs: 1000 });
+    expect((await failure(slow.api._request("GET", "/v1/slow"))).message).toBe(
+      "The service took too long to respond. Please retry.",
+    );
+  });
+
+  it("sends nothing when the connection opens after a sign-out or after the limit", async () => {
+    let gate = deferred<void>();
+    const gated: HttpsClientFactory = (options) => {
+      const inner = nodeHttpsClient(options);
+      return {
+        async open(method, url) {
+          const request = await inner.open(method, url);
+          await gate.promise;
+          return request;
+        },
+        close: () => inner.close(),
+      };
+    };
+    const { api } = setup({ transport: gated, requestTimeoutMs: 100 });
+    server.route("GET", "/v1/x", { status: 200, json: {} });
+
+    const cancelled = api._request("GET", "/v1/x");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    api.logout();
+    gate.resolve();
+    expect((await failure(cancelled)).message).toBe("Request cancelled.");
+
+    gate = deferred<void>();
+    const late = api._request("GET", "/v1/x");
+    expect((await failure(late)).message).toBe(
+      "The service took too long to respond. Please retry.",
+    );
+    gate.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requestsTo("GET", "/v1/x")).toHaveLength(0);
+  });
+
+  it("refuses paths with dot segments without sending them", async () => {
+    const { api } = setup();
+    await failure(api._request("GET", "/v1/devices/../auth/x"));
+    await failure(api._request("GET", "/v1/devices/%2E%2e/commands"));
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe("session", () => {
+  const refreshPath = "/v1/auth/refresh";
+
+  it("stores the refresh token and refreshes 30 s before expiry, once for parallel requests", async () => {
+    const { api, store, advance } = await signedIn();
+    expect(store.entries.get(api.sessionStore.key)).toBe("r1");
+    server.route("GET", "/v1/devices", { status: 200, json: { devices: [] } });
+    server.route("POST", refreshPath, tokens("a2", "r2"));
+
+    advance(870);
+    await api.devices();
+    expect(server.requestsTo("POST", refreshPath)).toHaveLength(0);
+    advance(1);
+    await Promise.all([api.devices(), api.devices()]);
+
+    const refreshes = server.requestsTo("POST", refreshPath);
+    expect(refreshes.map((r) => r.body.toString())).toEqual(['{"refreshToken":"r1"}']);
+    expect(refreshes[0].headers.authorization).toBeUndefined();
+    expect(server.requestsTo("GET", "/v1/devices").at(-1)?.headers.authorization).toBe("Bearer a2");
+    expect(store.entries.get(api.sessionStore.key)).toBe("r2");
+  });
+
+  it("a refused refresh fails the request without sending it", async () => {
+    const { api, advance } = await signedIn();
+    server.route("POST", refreshPath, { status: 401 });
+    advance(1000);
+    const error = await failure(api.devices());
+    expect([error.message, error.needsSignIn]).toEqual(["Please sign in again.", true]);
+    expect(server.requestsTo("GET", "/v1/devices")).toHaveLength(0);
+  });
+
+  it("a login without a refresh token deletes the stored one", async () => {
+    const { api, store } = await signedIn();
+    server.route("POST", "/v1/auth/register", tokens("a9", null));
+    await api.authenticate("bob@example.com", "pw", true);
+    expect(store.entries.size).toBe(0);
+    expect(api.accessToken).toBe("a9");
+  });
+
+  it("restore with nothing stored sends nothing", async () => {
+    const { api } = setup();
+    expect(await api.restoreSession()).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("restore takes over the stored session", async () => {
+    const { api, store } = setup();
+    await store.write(api.sessionStore.key, "r0");
+    server.route("POST", refreshPath, tokens("a1", "r1"));
+    expect(await api.restoreSession()).toBe(true);
+    expect(server.requestsTo("POST", refreshPath)[0].json()).toEqual({ refreshToken: "r0" });
+    expect(store.entries.get(api.sessionStore.key)).toBe("r1");
+  });
+
+  it("restore refused by 401 deletes the stored token and revokes it", async () => {
+    const { api, store } = setup();
+    await store.write(api.sessionStore.key, "r0");
+    server.route("POST", refreshPath, { status: 401 });
+    server.route("POST", "/v1/auth/logout", { status: 204 });
+    expect(await api.restoreSession()).toBe(false);
+    await arrived("POST", "/v1/auth/logout");
+    const [revoke] = server.requestsTo("POST", "/v1/auth/logout");
+    expect(revoke.body.toString()).toBe('{"refreshToken":"r0"}');
+    expect(revoke.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(revoke.headers.authorization).toBeUndefined();
+    await api.storeChain;
+    expect(store.entries.size).toBe(0);
+    expect(api.refreshToken).toBeNull();
+  });
+
+  it("restore that cannot connect keeps the stored token", async () => {
+    const origin = new URL(`https://127.0.0.1:${await closedPort()}/`);
+    const { api, store } = setup({ origin });
+    await store.write(api.sessionStore.key, "r0");
+    expect((await failure(api.restoreSession())).message).toBe(
+      "Cannot connect to the service. Check your internet connection and retry.",
+    );
+    expect(store.entries.get(api.sessionStore.key)).toBe("r0");
+    expect(api.refreshToken).toBe("r0");
+  });
+
+  it("logout clears the session, deletes the stored token and revokes it", async () => {
+    const { api, store } = await signedIn();
+    server.route("POST", "/v1/auth/logout", { status: 200, json: {} });
+    api.logout();
+    expect([api.accessToken, api.refreshToken, api.epoch]).toEqual([null, null, 1]);
+    await arrived("POST", "/v1/auth/logout");
+    await api.storeChain;
+    expect(store.entries.size).toBe(0);
+    api.logout();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.requestsTo("POST", "/v1/auth/logout")).toHaveLength(1);
+  });
+
+  it("a sign-out while a login waits leaves no session and no stored token", async () => {
+    const { api, store } = setup();
+    const answer = deferred<ScriptedAnswer>();
+    server.route("POST", "/v1/auth/login", () => answer.promise);
+    const login = api.authenticate("ann@example.com", "pw", false);
+    await arrived("POST", "/v1/auth/login");
+    api.logout();
+    answer.resolve(tokens("a1", "r1"));
+    expect((await failure(login)).message).toBe(
+      "The service connection closed unexpectedly. Please retry.",
+    );
+    await api.storeChain;
+    expect([api.accessToken, api.refreshToken, store.entries.size]).toEqual([null, null, 0]);
+  });
+
+  it("a sign-out while the refreshed token is stored leaves the store empty and revokes it", async () => {
+    const store = new HeldStore();
+    const { api, advance } = await signedIn({ store });
+    server.route("POST", refreshPath, tokens("a2", "r2"));
+    server.route("POST", "/v1/auth/logout", { status: 200, json: {} });
+    server.route("GET", "/v1/devices", { status: 401 });
+    const held = deferred<void>();
+    store.hold = held.promise;
+    advance(1000);
+    const request = api.devices();
+    await arrived("POST", refreshPath);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    api.logout();
+    held.resolve();
+    await failure(request);
+    await arrived("POST", "/v1/auth/logout", 2);
+    await api.storeChain;
+
+    const revoked = server.requestsTo("POST", "/v1/auth/logout").map((r) => r.json());
+    expect(revoked).toEqual(
+      expect.arrayContaining([{ refreshToken: "r1" }, { refreshToken: "r2" }]),
+    );
+    expect([api.accessToken, api.refreshToken, store.entries.size]).toEqual([null, null, 0]);
+  });
+
+  it("a refresh answer with a malformed access token fails after taking over the refresh token", async () => {
+    const { api, advance } = await signedIn();
+    server.route("POST", refreshPath, {
+      status: 200,
+      json: { refreshToken: "r2", accessToken: 5 },
+    });
+    advance(1000);
+    const error = await api._refreshSession().catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(ApiFailure);
+    expect([api.refreshToken, api.accessToken]).toEqual(["r2", "a1"]);
+  });
+});
