@@ -1,0 +1,124 @@
+import jsQR from "jsqr";
+import { describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { renderInApp } from "../app/test_kit";
+import type { SaveFile } from "../platform/save_file";
+import { deferred } from "../testing/scripted_transport";
+import { parseClaimQr } from "./claim_qr";
+import { buildHandoffText, type HandoffDetails, parseHandoff } from "./handoff";
+import { parseSetupCode } from "./provisioning";
+import { encodeQr, showRecoveryQrs } from "./recovery_qr";
+import { SetupCode } from "./setup_code";
+
+function makeHandoff(): HandoffDetails {
+  const setup = new SetupCode("PROV_SW_3D4E5F", "5a".repeat(32)).encode();
+  const text = buildHandoffText({ deviceId: "sw-0a1b2c3d4e5f", claimCode: "c3".repeat(32), setup });
+  const handoff = parseHandoff(text);
+  if (!handoff) throw new Error("fixture handoff does not parse");
+  return handoff;
+}
+
+function decodeCanvas(canvas: HTMLCanvasElement): string | null {
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no context");
+  const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+  return jsQR(pixels.data, pixels.width, pixels.height)?.data ?? null;
+}
+
+async function pngPixels(png: Blob) {
+  const bitmap = await createImageBitmap(png);
+  const canvas = document.createElement("canvas");
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no context");
+  context.drawImage(bitmap, 0, 0);
+  return { canvas, data: context.getImageData(0, 0, bitmap.width, bitmap.height) };
+}
+
+async function openDialog(saveFile: SaveFile) {
+  const { overlays } = await renderInApp(null);
+  const handoff = makeHandoff();
+  const closed = showRecoveryQrs(overlays, handoff, { saveFile });
+  await expect.element(page.getByText("Private recovery QRs · sw-0a1b2c3d4e5f")).toBeVisible();
+  return { handoff, closed };
+}
+
+const saveButton = (label: string) => page.getByRole("button", { name: `Save ${label} QR as PNG` });
+
+describe("recovery QRs", () => {
+  it("encodes in the smallest version that holds the bytes", () => {
+    expect(encodeQr("x".repeat(17)).size).toBe(21);
+    expect(encodeQr("x".repeat(18)).size).toBe(25);
+    expect(encodeQr("é".repeat(9)).size).toBe(25);
+  });
+
+  it("shows QRs that decode to the setup text and a claim text for the handoff", async () => {
+    const { handoff, closed } = await openDialog(async () => "saved");
+    await expect.element(page.getByRole("heading", { name: "Wi-Fi setup" })).toBeVisible();
+    await expect.element(page.getByRole("heading", { name: "Claim switch" })).toBeVisible();
+    const setupCanvas = page.getByRole("img", { name: "Wi-Fi setup QR" }).element();
+    const claimCanvas = page.getByRole("img", { name: "Claim switch QR" }).element();
+    const setupText = decodeCanvas(setupCanvas as HTMLCanvasElement);
+    expect(setupText).toBe(handoff.setup);
+    expect(parseSetupCode(setupText ?? "")).not.toBeNull();
+    expect(parseClaimQr(decodeCanvas(claimCanvas as HTMLCanvasElement) ?? "")).toEqual({
+      deviceId: "sw-0a1b2c3d4e5f",
+      claimCode: handoff.claimCode,
+    });
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it("saves each image as an opaque 832 × 832 PNG under its suggested name", async () => {
+    const saved: Array<{ name: string; png: Blob }> = [];
+    const { handoff } = await openDialog(async (png, name) => {
+      saved.push({ name, png });
+      return "saved";
+    });
+    await saveButton("Wi-Fi setup").click();
+    await expect.element(page.getByText("PNG saved.")).toBeVisible();
+    await saveButton("Claim switch").click();
+    await expect.poll(() => saved.length).toBe(2);
+    expect(saved.map((s) => s.name)).toEqual([
+      "sw-0a1b2c3d4e5f-setup.png",
+      "sw-0a1b2c3d4e5f-claim.png",
+    ]);
+    expect(saved[0].png.type).toBe("image/png");
+
+    const { data } = await pngPixels(saved[0].png);
+    expect([data.width, data.height]).toEqual([832, 832]);
+    for (const [x, y] of [
+      [0, 0],
+      [831, 0],
+      [0, 831],
+      [831, 831],
+    ]) {
+      const at = (y * 832 + x) * 4;
+      expect([...data.data.slice(at, at + 4)]).toEqual([255, 255, 255, 255]);
+    }
+    expect(jsQR(data.data, 832, 832)?.data).toBe(handoff.setup);
+    const claim = await pngPixels(saved[1].png);
+    expect(parseClaimQr(jsQR(claim.data.data, 832, 832)?.data ?? "")?.claimCode).toBe(
+      handoff.claimCode,
+    );
+  });
+
+  it("disables only the saving image's button, and reports cancel and failure apart", async () => {
+    const answers = [deferred<"saved" | "cancelled">(), deferred<"saved" | "cancelled">()];
+    let call = 0;
+    await openDialog(() => answers[call++].promise);
+
+    await saveButton("Wi-Fi setup").click();
+    await expect.element(saveButton("Wi-Fi setup")).toBeDisabled();
+    await expect.element(saveButton("Claim switch")).toBeEnabled();
+    answers[0].resolve("cancelled");
+    await expect.element(saveButton("Wi-Fi setup")).toBeEnabled();
+    expect(page.getByText("PNG saved.").elements()).toHaveLength(0);
+
+    await saveButton("Claim switch").click();
+    answers[1].reject(new Error("disk full"));
+    await expect.element(page.getByText("Could not save the QR image. Try again.")).toBeVisible();
+    await expect.element(saveButton("Claim switch")).toBeEnabled();
+  });
+});

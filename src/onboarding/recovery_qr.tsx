@@ -1,0 +1,165 @@
+// The recovery dialog: handoff details as a setup QR and a claim QR, each savable as PNG.
+import { IonButton } from "@ionic/react";
+import QRCode from "qrcode";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { OverlayDialog, type Overlays, useStillShown } from "../app/overlays";
+import { browserSaveFile, type SaveFile } from "../platform/save_file";
+import { buildClaimText } from "./claim_qr";
+import type { HandoffDetails } from "./handoff";
+
+/** Logical size of the white square, its margin, and the PNG's pixels per logical pixel. */
+export const qrSide = 208;
+export const qrMargin = 16;
+export const pngScale = 4.0;
+
+export interface QrModules {
+  readonly size: number;
+  dark(row: number, column: number): boolean;
+}
+
+/** Byte mode, level L; the encoder picks the smallest version that holds the text. */
+export function encodeQr(text: string): QrModules {
+  const qr = QRCode.create([{ data: new TextEncoder().encode(text), mode: "byte" }], {
+    errorCorrectionLevel: "L",
+  });
+  const { size } = qr.modules;
+  return { size, dark: (row, column) => qr.modules.get(row, column) === 1 };
+}
+
+/** Draws the white square with its black modules at `scale` pixels per logical pixel. */
+export function drawQr(context: CanvasRenderingContext2D, modules: QrModules, scale: number) {
+  const side = Math.round(qrSide * scale);
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, side, side);
+  context.fillStyle = "#000000";
+  const cell = (qrSide - 2 * qrMargin) / modules.size;
+  // Module edges on whole pixels, so neighbouring modules meet without seams.
+  const edge = (i: number) => Math.round((qrMargin + i * cell) * scale);
+  for (let row = 0; row < modules.size; row++) {
+    for (let column = 0; column < modules.size; column++) {
+      if (!modules.dark(row, column)) continue;
+      const x = edge(column);
+      const y = edge(row);
+      context.fillRect(x, y, edge(column + 1) - x, edge(row + 1) - y);
+    }
+  }
+}
+
+/** The square at 4 pixels per logical pixel as PNG bytes (832 × 832, opaque). */
+export async function renderQrPng(modules: QrModules): Promise<Blob> {
+  const canvas = document.createElement("canvas");
+  const side = Math.round(qrSide * pngScale);
+  canvas.width = side;
+  canvas.height = side;
+  try {
+    const context = canvas.getContext("2d", { alpha: false });
+    if (!context) throw new Error("no canvas context");
+    drawQr(context, modules, pngScale);
+    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+    if (!png || png.size === 0) throw new Error("PNG encoding failed");
+    return png;
+  } finally {
+    // Free the large bitmap whether encoding worked or not.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+export interface RecoveryQrOptions {
+  saveFile?: SaveFile;
+}
+
+export async function showRecoveryQrs(
+  overlays: Overlays,
+  handoff: HandoffDetails,
+  options: RecoveryQrOptions = {},
+): Promise<void> {
+  const saveFile = options.saveFile ?? browserSaveFile;
+  await overlays.present<void>((controls) => (
+    <OverlayDialog
+      title={`Private recovery QRs · ${handoff.deviceId}`}
+      actions={<IonButton onClick={() => controls.close()}>Close</IonButton>}
+    >
+      <p>
+        These images grant setup and claim access. Keep them private and share them only with the
+        intended owner.
+      </p>
+      <p>
+        After reset, use the setup QR to reconnect to Wi-Fi. Use the claim QR once the switch is
+        online.
+      </p>
+      <RecoveryQr
+        label="Wi-Fi setup"
+        fileName={`${handoff.deviceId}-setup.png`}
+        data={handoff.setup}
+        saveFile={saveFile}
+      />
+      <RecoveryQr
+        label="Claim switch"
+        fileName={`${handoff.deviceId}-claim.png`}
+        data={buildClaimText({ deviceId: handoff.deviceId, claimCode: handoff.claimCode })}
+        saveFile={saveFile}
+      />
+    </OverlayDialog>
+  ));
+}
+
+export interface RecoveryQrProps {
+  label: string;
+  fileName: string;
+  data: string;
+  saveFile: SaveFile;
+}
+
+/** One image of the recovery dialog with its own save state. */
+function RecoveryQr({ label, fileName, data, saveFile }: RecoveryQrProps) {
+  const stillShown = useStillShown();
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const modules = useMemo(() => encodeQr(data), [data]);
+  const canvas = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const element = canvas.current;
+    const context = element?.getContext("2d", { alpha: false });
+    if (!element || !context) return;
+    const scale = Math.max(1, window.devicePixelRatio || 1);
+    element.width = Math.round(qrSide * scale);
+    element.height = Math.round(qrSide * scale);
+    drawQr(context, modules, scale);
+  }, [modules]);
+
+  async function save() {
+    setSaving(true);
+    setMessage(null);
+    try {
+      const png = await renderQrPng(modules);
+      if (!stillShown()) return; // dialog closed while encoding: offer nothing
+      const result = await saveFile(png, fileName);
+      if (stillShown() && result === "saved") setMessage("PNG saved.");
+    } catch {
+      if (stillShown()) setMessage("Could not save the QR image. Try again.");
+    } finally {
+      if (stillShown()) setSaving(false);
+    }
+  }
+
+  return (
+    <section className="recovery-qr" style={{ marginTop: 16, textAlign: "center" }}>
+      <h3 style={{ margin: "0 0 8px" }}>{label}</h3>
+      <canvas
+        ref={canvas}
+        role="img"
+        aria-label={`${label} QR`}
+        style={{ width: qrSide, height: qrSide, display: "block", margin: "0 auto" }}
+      />
+      <IonButton fill="outline" disabled={saving} onClick={() => void save()}>
+        {`Save ${label} QR as PNG`}
+      </IonButton>
+      {message && <p>{message}</p>}
+    </section>
+  );
+}
+
+// The linter knows components only by an upper-case first letter; the app's name is private.
+export { RecoveryQr as _RecoveryQr };
