@@ -1,0 +1,320 @@
+import { describe, expect, test, vi } from "vitest";
+import { page } from "vitest/browser";
+import { MemorySecureStore } from "../platform/secure_store";
+import { HttpsSwitchApi } from "../service/api";
+import type { Device, DeviceFields } from "../service/device";
+import { HomeController, PendingCommand } from "../state/controller";
+import { makeDevice } from "../testing/fixtures";
+import { scriptedTransport } from "../testing/scripted_transport";
+import { DeviceCard } from "./device_card";
+import { renderInApp } from "./test_kit";
+
+// Drawing tests set the controller's fields directly; nothing here reaches the service.
+function controllerWith(devices: Device[], fields: Partial<HomeController> = {}): HomeController {
+  const transport = scriptedTransport(() => ({ status: 500 }));
+  const api = new HttpsSwitchApi(new URL("https://service.test"), {
+    transport: transport.factory,
+    store: new MemorySecureStore(),
+  });
+  const controller = new HomeController(api);
+  Object.assign(controller, { signedIn: true, devices, ...fields });
+  return controller;
+}
+
+function pendingFor(device: Device, endpoint: number, recovery: "OFF" | "RESTORE" | null = null) {
+  return new PendingCommand({
+    deviceId: device.id,
+    expectedRevision: device.revision ?? "1",
+    idempotencyKey: "0".repeat(48),
+    endpoint,
+    on: true,
+    recovery,
+  });
+}
+
+async function showCard(overrides: Partial<DeviceFields>, full = true) {
+  const device = makeDevice(overrides);
+  const controller = controllerWith([device]);
+  await renderInApp(
+    <DeviceCard device={device} controller={controller} onOpen={full ? undefined : () => {}} />,
+  );
+  return { device, controller };
+}
+
+async function expand(title: string, scope: { getByText: typeof page.getByText } = page) {
+  await scope.getByText(title, { exact: true }).click();
+}
+
+const card = (name: string) => page.getByRole("article").filter({ hasText: name });
+const tileStatus = (scope: ReturnType<typeof card>, label: string) =>
+  scope.getByRole("switch", { name: label, exact: true });
+
+describe("availability", () => {
+  const secondsAgo = (s: number) => new Date(Date.now() - s * 1000);
+  test.each([
+    ["a fault", { faultMask: 4 }, "Device needs attention"],
+    ["a fresh report", {}, "Connected"],
+    [
+      "a report 60 seconds old",
+      { observedAt: secondsAgo(60) },
+      "Connection unavailable — showing last reported state",
+    ],
+  ])("%s", async (_, overrides, line) => {
+    await showCard(overrides);
+    await expect.element(page.getByText(line, { exact: true })).toBeVisible();
+  });
+
+  test("last report in local 24-hour time; none without an observation", async () => {
+    const morning = new Date(2026, 2, 4, 7, 5, 30);
+    await showCard({ id: "a", observedAt: morning });
+    await expect.element(page.getByText("Last report: 07:05", { exact: true })).toBeVisible();
+  });
+
+  test("a stale board keeps its states and cannot be switched", async () => {
+    await showCard({ outputs: [true, false, false, false], observedAt: secondsAgo(45) });
+    const tile = page.getByRole("switch", { name: "Ceiling" });
+    await expect.element(tile).toBeChecked();
+    await expect.element(tile).toBeDisabled();
+    await expect.element(tile).toHaveAttribute("aria-description", "ON · control unavailable");
+  });
+});
+
+describe("tiles", () => {
+  test("suffixes while a command for channel 2 of board A is pending", async () => {
+    const a = makeDevice({ id: "a", name: "Board A", outputs: [false, true, false, false] });
+    const b = makeDevice({ id: "b", name: "Board B", channelNames: null });
+    const controller = controllerWith([a, b], { pending: pendingFor(a, 2) });
+    await renderInApp(
+      <>
+        <DeviceCard device={a} controller={controller} />
+        <DeviceCard device={b} controller={controller} />
+      </>,
+    );
+    const cardA = card("Board A");
+    await expect
+      .element(tileStatus(cardA, "Channel 2"))
+      .toHaveAttribute("aria-description", "ON · awaiting confirmation");
+    for (const [scope, label] of [
+      [cardA, "Ceiling"],
+      [cardA, "Channel 3"],
+      [cardA, "Channel 4"],
+      [card("Board B"), "Channel 1"],
+      [card("Board B"), "Channel 2"],
+    ] as const) {
+      const tile = tileStatus(scope, label);
+      await expect.element(tile).toHaveAttribute("aria-description", "OFF · control unavailable");
+      await expect.element(tile).toBeDisabled();
+    }
+    await expand("After a power cut", cardA);
+    for (const channel of ["Ceiling", "Channel 2", "Channel 3", "Channel 4"]) {
+      await expect
+        .element(cardA.getByRole("combobox", { name: `${channel} after a power cut` }))
+        .toBeDisabled();
+    }
+  });
+
+  test("a pending power-return change of channel 3 awaits confirmation on tile 3", async () => {
+    const device = makeDevice({ id: "a", name: "Board A" });
+    const controller = controllerWith([device], { pending: pendingFor(device, 3, "RESTORE") });
+    await renderInApp(<DeviceCard device={device} controller={controller} onOpen={() => {}} />);
+    await expect
+      .element(page.getByRole("switch", { name: "Channel 3" }))
+      .toHaveAttribute("aria-description", "OFF · awaiting confirmation");
+    await expect
+      .element(page.getByRole("switch", { name: "Channel 2" }))
+      .toHaveAttribute("aria-description", "OFF · control unavailable");
+  });
+
+  test("tapping a free tile sends the opposite state", async () => {
+    const { device, controller } = await showCard({ outputs: [false, true, false, false] });
+    const send = vi.spyOn(controller, "_send").mockResolvedValue();
+    const tile = page.getByRole("switch", { name: "Channel 2" });
+    await expect.element(tile).toHaveAttribute("aria-description", "ON");
+    await tile.click();
+    expect(send).toHaveBeenCalledWith(device, 2, false);
+  });
+
+  test("without outputs: four State unavailable rows and no tiles", async () => {
+    await showCard({ outputs: null, channelNames: null });
+    await expect.element(page.getByText("State unavailable").nth(3)).toBeVisible();
+    await expect.element(page.getByText("Channel 4", { exact: true }).first()).toBeVisible();
+    expect(page.getByRole("switch").elements()).toHaveLength(0);
+    await expand("After a power cut");
+    await expect
+      .element(page.getByRole("combobox", { name: "Channel 1 after a power cut" }))
+      .toBeDisabled();
+  });
+
+  test("the rocker colours follow the state", async () => {
+    await showCard({ outputs: [true, false, false, false] });
+    const on = page.getByRole("switch", { name: "Ceiling" }).element();
+    const off = page.getByRole("switch", { name: "Channel 2" }).element();
+    expect(getComputedStyle(on).backgroundColor).toBe("rgb(41, 45, 48)");
+    expect(getComputedStyle(off).backgroundColor).toBe("rgb(236, 238, 237)");
+    expect(getComputedStyle(on).color).toBe("rgb(255, 255, 255)");
+    expect(getComputedStyle(off).color).toBe("rgb(32, 37, 35)");
+    const dot = (tile: Element) => tile.querySelector(".wall-switch-tile__dot") as HTMLElement;
+    expect(getComputedStyle(dot(on)).backgroundColor).toBe("rgb(0, 137, 188)");
+    expect(getComputedStyle(dot(off)).backgroundColor).toBe("rgb(41, 45, 48)");
+    const slotTop = (tile: Element) =>
+      (tile.querySelector(".wall-switch-tile__slot") as HTMLElement).getBoundingClientRect().top;
+    expect(dot(on).getBoundingClientRect().top - slotTop(on)).toBe(3);
+    expect(dot(off).getBoundingClientRect().top - slotTop(off)).toBe(34 - 3 - 14);
+  });
+});
+
+describe("tile width", () => {
+  const widths = () =>
+    page
+      .getByRole("switch")
+      .elements()
+      .map((tile) => Math.round(tile.getBoundingClientRect().width));
+
+  test.each([
+    ["wide at normal text", 300, "100%", 2],
+    ["narrow", 251, "100%", 1],
+    ["wide at a large text scale", 400, "200%", 1],
+    ["wide at one and a half", 400, "150%", 2],
+  ])("%s", async (_, width, rootFontSize, perRow) => {
+    document.documentElement.style.fontSize = rootFontSize;
+    try {
+      const device = makeDevice();
+      const controller = controllerWith([device]);
+      await renderInApp(
+        <div style={{ width: `${width + 32}px` }}>
+          <DeviceCard device={device} controller={controller} onOpen={() => {}} />
+        </div>,
+      );
+      const expected = perRow === 2 ? (width - 8) / 2 : width;
+      await expect.poll(widths).toEqual([expected, expected, expected, expected].map(Math.round));
+    } finally {
+      document.documentElement.style.fontSize = "";
+    }
+  });
+});
+
+describe("owner sections", () => {
+  test("a shared board shows channel control only, even in the full form", async () => {
+    await showCard({ isOwner: false });
+    await expect.element(page.getByText("Shared with you · channel control")).toBeVisible();
+    await expect.element(page.getByText("Device settings")).not.toBeInTheDocument();
+    await expect.element(page.getByText("After a power cut")).not.toBeInTheDocument();
+    await expect.element(page.getByRole("switch", { name: "Ceiling" })).toBeEnabled();
+  });
+
+  test("the owner's settings buttons; Channel names only with names", async () => {
+    await showCard({ name: "Porch" });
+    await expand("Device settings");
+    for (const text of [
+      "Channel names",
+      "Name and location",
+      "Wi-Fi and reset",
+      "Schedules",
+      "Google Home connection",
+      "Manage sharing",
+    ]) {
+      await expect.element(page.getByRole("button", { name: text })).toBeEnabled();
+    }
+    expect(page.getByText("Shared with you · channel control").elements()).toHaveLength(0);
+  });
+
+  test("without names the channels are Channel 1 to Channel 4", async () => {
+    await showCard({ channelNames: null });
+    for (const n of [1, 2, 3, 4]) {
+      await expect.element(page.getByRole("switch", { name: `Channel ${n}` })).toBeVisible();
+    }
+    await expand("Device settings");
+    await expect.element(page.getByRole("button", { name: "Name and location" })).toBeVisible();
+    expect(page.getByRole("button", { name: "Channel names" }).elements()).toHaveLength(0);
+  });
+
+  test.each([
+    [{ durableRevision: null }, "Saved-state confirmation unavailable."],
+    [{ revision: "8", durableRevision: "8" }, "Reported state saved on the switch."],
+    [
+      { revision: "9", durableRevision: "8" },
+      "Saving on the switch. Refresh before disconnecting power.",
+    ],
+  ])("saved-state line %#", async (overrides, line) => {
+    await showCard(overrides);
+    await expand("After a power cut");
+    await expect.element(page.getByText(line, { exact: true })).toBeVisible();
+  });
+});
+
+describe("power-return drop-downs", () => {
+  test("an existing ON is listed, never choosable; the other two are", async () => {
+    const { device, controller } = await showCard({
+      channelNames: null,
+      recovery: ["OFF", "RESTORE", "OFF", "ON"],
+    });
+    const setRecovery = vi.spyOn(controller, "setRecovery").mockResolvedValue();
+    await expand("After a power cut");
+    const four = page.getByRole("combobox", { name: "Channel 4 after a power cut" });
+    await expect.element(four).toHaveTextContent("Always on (existing)");
+    await four.click();
+    await expect.element(page.getByRole("option", { name: "Always on (existing)" })).toBeDisabled();
+    await page.getByRole("option", { name: "Stay off" }).click();
+    expect(setRecovery).toHaveBeenLastCalledWith(device, 4, "OFF");
+
+    // Entries without an ON: just the two choices.
+    const two = page.getByRole("combobox", { name: "Channel 2 after a power cut" });
+    await expect.element(two).toHaveTextContent("Restore previous state");
+    await two.click();
+    await expect.element(page.getByRole("option", { name: "Stay off" })).toBeVisible();
+    expect(page.getByRole("option", { name: "Always on (existing)" }).elements()).toHaveLength(0);
+    // Choosing the entry already shown still asks for it.
+    await page.getByRole("option", { name: "Restore previous state" }).click();
+    expect(setRecovery).toHaveBeenLastCalledWith(device, 2, "RESTORE");
+    expect(setRecovery).toHaveBeenCalledTimes(2);
+  });
+
+  test("without a reported policy: the hint, disabled", async () => {
+    await showCard({ recovery: null });
+    await expand("After a power cut");
+    const one = page.getByRole("combobox", { name: "Ceiling after a power cut" });
+    await expect.element(one).toHaveTextContent("Not reported");
+    await expect.element(one).toBeDisabled();
+  });
+
+  test("disabled for a board that cannot be commanded", async () => {
+    await showCard({ faultMask: 1 });
+    await expand("After a power cut");
+    await expect
+      .element(page.getByRole("combobox", { name: "Ceiling after a power cut" }))
+      .toBeDisabled();
+  });
+});
+
+describe("headers", () => {
+  test.each([
+    [
+      { name: null, homeName: null, homeId: null, roomName: null },
+      "Four-channel switch",
+      "4 channels",
+    ],
+    [{ name: "Porch", homeName: "Flat", roomName: null }, "Porch", "Flat"],
+    [{ name: "Porch", homeName: "Flat", roomName: "Hall" }, "Porch", "Hall"],
+  ])("compact %#", async (overrides, title, subtitle) => {
+    const onOpen = vi.fn();
+    const device = makeDevice(overrides);
+    const controller = controllerWith([device]);
+    await renderInApp(<DeviceCard device={device} controller={controller} onOpen={onOpen} />);
+    const header = page.getByRole("button", { name: `${title} ${subtitle}` });
+    await expect.element(header).toBeVisible();
+    await header.click();
+    expect(onOpen).toHaveBeenCalledWith(device);
+  });
+
+  test.each([
+    [{ homeName: "Flat", roomName: "Hall" }, "Flat / Hall"],
+    [{ homeName: "Flat", roomName: null }, "Flat"],
+    [{ homeName: null, roomName: "Hall" }, null],
+  ])("full place line %#", async (overrides, line) => {
+    await showCard({ id: "sw-9", name: "Porch", ...overrides });
+    await expect.element(page.getByRole("heading", { name: "Porch" })).toBeVisible();
+    await expect.element(page.getByText("sw-9", { exact: true })).toBeVisible();
+    const place = document.querySelector(".device-card__place");
+    expect(place?.textContent ?? null).toBe(line);
+  });
+});
