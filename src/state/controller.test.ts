@@ -391,6 +391,54 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+describe("session", () => {
+  const KEY = "brisolt.refresh.https://127.0.0.1/";
+
+  it.each<[string, string | null, ScriptedReply, Record<string, unknown>]>([
+    ["nothing stored", null, tokens, { signedIn: false, message: "earlier" }],
+    ["a stored session", "r-0", tokens, { signedIn: true, message: "earlier" }],
+    ["a refused stored session", "r-0", { status: 401 }, { signedIn: false, message: "earlier" }],
+    ["a failing service", "r-0", { status: 503 }, { signedIn: false, message: NOT_COMPLETED }],
+  ])("restores with %s", async (_, stored, answer, expected) => {
+    const service = memoryService();
+    if (stored !== null) await service.store.write(KEY, stored);
+    service.route("POST", "/v1/auth/refresh", answer);
+    service.route("GET", "/v1/devices", list(record()));
+    const controller = service.controller();
+    controller.message = "earlier";
+    await controller.restoreSession();
+    expect(controller).toMatchObject({ busy: false, refreshing: false, ...expected });
+    expect(controller.devices).toHaveLength(controller.signedIn ? 1 : 0);
+  });
+
+  it("signs in even when the first list is malformed, and shows the general text", async () => {
+    const service = memoryService();
+    service.route("POST", "/v1/auth/login", tokens);
+    service.route("GET", "/v1/devices", list(record({ outputs: [1, 0, 0, 0] })));
+    const controller = service.controller();
+    await controller.authenticate("ana@example.com", "secret", false);
+    expect(controller).toMatchObject({
+      signedIn: true,
+      busy: false,
+      devices: [],
+      message: GENERIC,
+    });
+  });
+
+  it("stays signed out with the service's text when the sign-in is refused", async () => {
+    const service = memoryService();
+    service.route("POST", "/v1/auth/register", { status: 400 });
+    const controller = service.controller();
+    controller.message = "earlier";
+    await controller.authenticate("ana@example.com", "secret", true);
+    expect(controller).toMatchObject({
+      signedIn: false,
+      busy: false,
+      message: "The request was rejected. Refresh or check your details.",
+    });
+  });
+});
+
 describe("command confirmation", () => {
   it.each([
     ["acknowledged", ACKNOWLEDGED],
