@@ -102,7 +102,8 @@ export class HomeController {
     this.#deliveryQueued = true;
     queueMicrotask(() => {
       this.#deliveryQueued = false;
-      for (const listener of [...this.#listeners]) listener();
+      // A listener may unsubscribe others (a screen closing): skip those.
+      for (const listener of [...this.#listeners]) if (this.#listeners.has(listener)) listener();
     });
   }
 
