@@ -21,6 +21,9 @@ export default mergeConfig(
           test: {
             name: "browser",
             include: ["src/**/*.test.tsx"],
+            // Scripted HTTPS servers for the browser transport's tests. Vitest's Playwright
+            // contexts accept any certificate, so trust itself is tested in the node project.
+            globalSetup: ["./src/testing/browser_https_setup.ts"],
             browser: {
               enabled: true,
               headless: true,

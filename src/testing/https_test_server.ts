@@ -168,7 +168,9 @@ export async function startHttpsTestServer(
   const requests: RecordedRequest[] = [];
   const extraHeaders: Record<string, string> = options.cors ? corsHeaders : {};
 
-  const server: Server = createServer({ cert, key }, (req, res) => {
+  // The authority rides along in the chain: Chromium matches its pinned key there.
+  const chain = `${cert.trimEnd()}\n${authority.cert}`;
+  const server: Server = createServer({ cert: chain, key }, (req, res) => {
     void serve(req, res);
   });
 
