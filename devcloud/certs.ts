@@ -1,0 +1,90 @@
+// The local certificate authority and the server certificate it signs, made once and kept in
+// the state folder so a browser told to trust the authority keeps trusting later starts.
+import { createHash, X509Certificate } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { generate } from "selfsigned";
+
+export interface Certificates {
+  caPem: string;
+  caPath: string;
+  /** Server certificate followed by the authority, as sent in the handshake. */
+  certChainPem: string;
+  keyPem: string;
+  /** Base64 SHA-256 of the authority's SubjectPublicKeyInfo, for Chromium's SPKI allow-list. */
+  caSpkiSha256: string;
+}
+
+const files = { caCert: "ca.pem", caKey: "ca-key.pem", cert: "server.pem", key: "server-key.pem" };
+
+function years(n: number): Date {
+  const d = new Date();
+  d.setFullYear(d.getFullYear() + n);
+  return d;
+}
+
+async function create(dir: string): Promise<void> {
+  const ca = await generate([{ name: "commonName", value: "Brisolt devcloud local authority" }], {
+    keySize: 2048,
+    algorithm: "sha256",
+    notAfterDate: years(5),
+    extensions: [
+      { name: "basicConstraints", cA: true, pathLenConstraint: 0, critical: true },
+      { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
+    ],
+  });
+  const server = await generate([{ name: "commonName", value: "localhost" }], {
+    keySize: 2048,
+    algorithm: "sha256",
+    // Browsers refuse server certificates valid for much more than a year.
+    notAfterDate: new Date(Date.now() + 397 * 24 * 3600 * 1000),
+    ca: { key: ca.private, cert: ca.cert },
+    extensions: [
+      { name: "basicConstraints", cA: false, critical: true },
+      { name: "keyUsage", digitalSignature: true, keyEncipherment: true, critical: true },
+      { name: "extKeyUsage", serverAuth: true },
+      {
+        name: "subjectAltName",
+        altNames: [
+          { type: 2, value: "localhost" },
+          { type: 7, ip: "127.0.0.1" },
+          { type: 7, ip: "::1" },
+        ],
+      },
+    ],
+  });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  writeFileSync(join(dir, files.caCert), ca.cert);
+  writeFileSync(join(dir, files.caKey), ca.private, { mode: 0o600 });
+  writeFileSync(join(dir, files.cert), server.cert);
+  writeFileSync(join(dir, files.key), server.private, { mode: 0o600 });
+}
+
+function usable(dir: string): boolean {
+  if (!Object.values(files).every((f) => existsSync(join(dir, f)))) return false;
+  try {
+    const cert = new X509Certificate(readFileSync(join(dir, files.cert)));
+    // Renew a month ahead so a long-running demo does not fail mid-way.
+    return new Date(cert.validTo).getTime() > Date.now() + 30 * 24 * 3600 * 1000;
+  } catch {
+    return false;
+  }
+}
+
+export function spkiSha256(pem: string): string {
+  const der = new X509Certificate(pem).publicKey.export({ type: "spki", format: "der" });
+  return createHash("sha256").update(der).digest("base64");
+}
+
+export async function loadCertificates(dir: string): Promise<Certificates> {
+  if (!usable(dir)) await create(dir);
+  const caPem = readFileSync(join(dir, files.caCert), "utf8");
+  const cert = readFileSync(join(dir, files.cert), "utf8");
+  return {
+    caPem,
+    caPath: join(dir, files.caCert),
+    certChainPem: `${cert.trim()}\n${caPem.trim()}\n`,
+    keyPem: readFileSync(join(dir, files.key), "utf8"),
+    caSpkiSha256: spkiSha256(caPem),
+  };
+}

@@ -1,0 +1,18 @@
+// `npm run devcloud`: the local service on its own, serving whatever dist/ holds.
+
+import { printBanner } from "./banner.ts";
+import { startDevcloud } from "./server.ts";
+import { settingsFromEnv } from "./settings.ts";
+
+const settings = settingsFromEnv();
+const cloud = await startDevcloud(settings, {
+  log: process.env.DEVCLOUD_QUIET === "1" ? undefined : (line) => console.log(line),
+});
+printBanner(cloud);
+
+const stop = () => {
+  cloud.close().then(() => process.exit(0));
+  setTimeout(() => process.exit(0), 2000).unref();
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,485 @@
+// The service's HTTPS JSON API under /v1/.
+import { emailPattern } from "./accounts.ts";
+import {
+  badRequest,
+  bool,
+  clientIdPattern,
+  HttpError,
+  hex64,
+  int,
+  isObject,
+  type Json,
+  type JsonObject,
+  keys,
+  name,
+  text,
+} from "./validate.ts";
+import { finalJobStatuses, type Recovery, type ScheduleEntry, type World } from "./world.ts";
+
+export interface ApiRequest {
+  method: string;
+  /** Path segments after "/v1/", percent-decoded. */
+  segments: string[];
+  headers: Record<string, string | string[] | undefined>;
+  body: JsonObject | null;
+}
+
+export interface Answer {
+  status: number;
+  body: JsonObject;
+}
+
+const ok = (body: JsonObject = {}, status = 200): Answer => ({ status, body });
+
+function requireBody(req: ApiRequest): JsonObject {
+  if (!req.body) throw badRequest("a JSON object body is required");
+  return req.body;
+}
+
+function header(req: ApiRequest, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function idempotencyKey(req: ApiRequest): string {
+  const key = header(req, "idempotency-key");
+  if (key === undefined || !/^[\x21-\x7e]{8,128}$/.test(key)) {
+    throw badRequest("an Idempotency-Key header of 8 to 128 visible characters is required");
+  }
+  return key;
+}
+
+const revisionText = (body: JsonObject, key: string): string => {
+  const value = text(body, key, 1, 20);
+  if (!/^\d+$/.test(value)) throw badRequest(`"${key}" must be decimal digits`);
+  return value;
+};
+
+const sameRevision = (value: string, revision: number | null): boolean =>
+  revision !== null && BigInt(value) === BigInt(revision);
+
+const notFound = (): HttpError => new HttpError(404, "not_found");
+
+export async function handleApi(world: World, req: ApiRequest): Promise<Answer> {
+  const [first, ...rest] = req.segments;
+  const m = req.method;
+  if (first === "auth" && rest.length === 1) {
+    if (m !== "POST") throw new HttpError(405, "method_not_allowed");
+    return auth(world, rest[0], requireBody(req));
+  }
+  const account = world.accounts.authenticate(header(req, "authorization"));
+  const me = account.id;
+
+  if (first === "devices") {
+    if (rest.length === 0) {
+      if (m !== "GET") throw new HttpError(405, "method_not_allowed");
+      return ok({ devices: world.devicesOf(me).map((b) => world.record(b, me)) });
+    }
+    if (rest.length === 1 && rest[0] === "claim") {
+      if (m !== "POST") throw new HttpError(405, "method_not_allowed");
+      const body = requireBody(req);
+      keys(body, ["deviceId", "claimCode"]);
+      world.claim(me, text(body, "deviceId", 1, 64), text(body, "claimCode", 1, 256));
+      const board = world.visibleBoard(me, body.deviceId as string);
+      return ok({ device: world.record(board, me) });
+    }
+    const [deviceId, part, sub, action, ...more] = rest;
+    if (part === undefined || more.length > 0) throw notFound();
+    return device(world, req, me, deviceId, part, sub, action);
+  }
+  if (first === "homes") return homes(world, req, me, rest);
+  if (first === "scenes") return scenes(world, req, me, rest);
+  throw notFound();
+}
+
+async function auth(world: World, op: string, body: JsonObject): Promise<Answer> {
+  switch (op) {
+    case "login":
+    case "register": {
+      keys(body, ["email", "password"]);
+      const email = text(body, "email", 3, 254).trim();
+      const password = body.password;
+      if (typeof password !== "string") throw badRequest('"password" must be text');
+      if (op === "register") {
+        if (!emailPattern.test(email)) throw badRequest('"email" must be an e-mail address');
+        if (password.length < 12 || password.length > 128) {
+          throw badRequest('"password" must have 12 to 128 characters');
+        }
+        const account = await world.accounts.create(email, password);
+        return ok(world.accounts.startSession(account.id), 201);
+      }
+      const account = await world.accounts.login(email, password);
+      return ok(world.accounts.startSession(account.id));
+    }
+    case "refresh": {
+      keys(body, ["refreshToken"]);
+      return ok(world.accounts.refresh(text(body, "refreshToken", 1, 256)));
+    }
+    case "logout": {
+      keys(body, ["refreshToken"]);
+      world.accounts.revoke(text(body, "refreshToken", 1, 256));
+      return ok();
+    }
+    default:
+      throw notFound();
+  }
+}
+
+function device(
+  world: World,
+  req: ApiRequest,
+  me: string,
+  deviceId: string,
+  part: string,
+  sub: string | undefined,
+  action: string | undefined,
+): Answer {
+  const m = req.method;
+  const only = (method: string) => {
+    if (m !== method) throw new HttpError(405, "method_not_allowed");
+  };
+  switch (part) {
+    case "commands": {
+      if (action !== undefined) throw notFound();
+      if (sub !== undefined) {
+        only("GET");
+        const board = world.visibleBoard(me, deviceId);
+        const command = world.commands.get(sub);
+        if (!command || command.deviceId !== board.id) throw notFound();
+        return ok({ command: world.commandJson(command) });
+      }
+      only("POST");
+      return postCommand(world, req, me, deviceId);
+    }
+    case "location": {
+      if (sub !== undefined) throw notFound();
+      only("PUT");
+      const board = world.ownedBoard(me, deviceId);
+      const body = requireBody(req);
+      keys(body, ["name", "homeId", "roomId"]);
+      const boardName = name(body, "name", 80);
+      const home = world.homes.get(text(body, "homeId", 1, 64));
+      if (!home || home.ownerId !== me) throw badRequest('"homeId" names no home of yours');
+      let roomId: string | null = null;
+      if (body.roomId !== null) {
+        const room = world.rooms.get(text(body, "roomId", 1, 64));
+        if (!room || room.homeId !== home.id)
+          throw badRequest('"roomId" names no room of that home');
+        roomId = room.id;
+      }
+      board.name = boardName;
+      board.homeId = home.id;
+      board.roomId = roomId;
+      return ok({ device: world.record(board, me) });
+    }
+    case "channel-names": {
+      if (sub !== undefined) throw notFound();
+      only("PUT");
+      const board = world.ownedBoard(me, deviceId);
+      const body = requireBody(req);
+      keys(body, ["names"]);
+      const names = body.names;
+      if (!Array.isArray(names) || names.length !== 4) {
+        throw badRequest('"names" must be a list of four entries');
+      }
+      const clean = names.map((n) => {
+        if (n === null) return null;
+        if (typeof n !== "string" || n.trim().length === 0 || n.length > 40) {
+          throw badRequest("each name must be null or text of 1 to 40 characters");
+        }
+        return n;
+      });
+      board.channelNames = clean;
+      return ok({ device: world.record(board, me) });
+    }
+    case "google-connection": {
+      if (sub !== undefined) throw notFound();
+      only("PUT");
+      const board = world.ownedBoard(me, deviceId);
+      const body = requireBody(req);
+      keys(body, ["enabled"]);
+      board.googleEnabled = bool(body, "enabled");
+      return ok({ device: world.record(board, me) });
+    }
+    case "shares":
+      return shares(world, req, me, deviceId, sub, action);
+    case "updates":
+      return updates(world, req, me, deviceId, sub, action);
+    case "schedules": {
+      if (sub !== undefined) throw notFound();
+      if (m === "GET") return ok(world.scheduleDocument(world.visibleBoard(me, deviceId)));
+      only("PUT");
+      return putSchedules(world, req, me, deviceId);
+    }
+    default:
+      throw notFound();
+  }
+}
+
+function postCommand(world: World, req: ApiRequest, me: string, deviceId: string): Answer {
+  const board = world.visibleBoard(me, deviceId);
+  const key = idempotencyKey(req);
+  const body = requireBody(req);
+  const kind = body.command;
+  if (kind === "SET_RECOVERY") keys(body, ["endpoint", "command", "value", "expectedRevision"]);
+  else if (kind === "ON" || kind === "OFF") keys(body, ["endpoint", "command", "expectedRevision"]);
+  else throw badRequest('"command" must be "ON", "OFF" or "SET_RECOVERY"');
+  const endpoint = int(body, "endpoint", 1, 4);
+  const expected = revisionText(body, "expectedRevision");
+  let value: Recovery | null = null;
+  if (kind === "SET_RECOVERY") {
+    const v = body.value;
+    if (v !== "OFF" && v !== "ON" && v !== "RESTORE") {
+      throw badRequest('"value" must be "OFF", "ON" or "RESTORE"');
+    }
+    value = v;
+  }
+  // A repeat of an accepted request returns the same command, whatever happened since.
+  const slot = `${me}\n${board.id}\n${key}`;
+  const fingerprint = JSON.stringify([endpoint, kind, value, expected]);
+  const earlier = world.commandKeys.get(slot);
+  if (earlier) {
+    if (earlier.body !== fingerprint) throw new HttpError(409, "idempotency_key_reused");
+    const command = world.commands.get(earlier.commandId);
+    if (command) return ok({ commandId: command.id, command: world.commandJson(command) });
+  }
+  if (kind === "SET_RECOVERY" && board.ownerId !== me) throw new HttpError(403, "owner_only");
+  if (!sameRevision(expected, board.revision) || !board.outputs) {
+    throw new HttpError(409, "stale_revision");
+  }
+  const command = world.createCommand(me, board, { endpoint, command: kind, value });
+  world.commandKeys.set(slot, { commandId: command.id, body: fingerprint });
+  return ok({ commandId: command.id, command: world.commandJson(command) }, 202);
+}
+
+function shares(
+  world: World,
+  req: ApiRequest,
+  me: string,
+  deviceId: string,
+  userId: string | undefined,
+  extra: string | undefined,
+): Answer {
+  if (extra !== undefined) throw notFound();
+  const board = world.ownedBoard(me, deviceId);
+  const list = () =>
+    board.shares.flatMap((id) => {
+      const account = world.accounts.byId.get(id);
+      return account ? [{ user_id: id, email: account.email }] : [];
+    });
+  if (userId !== undefined) {
+    if (req.method !== "DELETE") throw new HttpError(405, "method_not_allowed");
+    if (!board.shares.includes(userId)) throw notFound();
+    board.shares = board.shares.filter((id) => id !== userId);
+    return ok({ shares: list() });
+  }
+  if (req.method === "GET") return ok({ shares: list() });
+  if (req.method !== "POST") throw new HttpError(405, "method_not_allowed");
+  const body = requireBody(req);
+  keys(body, ["email"]);
+  const target = world.accounts.find(text(body, "email", 3, 254));
+  if (!target || target.id === me) throw new HttpError(404, "share_unavailable");
+  if (!board.shares.includes(target.id)) board.shares.push(target.id);
+  return ok({ shares: list() });
+}
+
+function updates(
+  world: World,
+  req: ApiRequest,
+  me: string,
+  deviceId: string,
+  jobId: string | undefined,
+  action: string | undefined,
+): Answer {
+  const board = world.ownedBoard(me, deviceId);
+  const job = jobId !== undefined ? world.jobs.get(jobId) : undefined;
+  if (jobId !== undefined && (!job || job.deviceId !== board.id)) throw notFound();
+  if (job && action === undefined) {
+    if (req.method !== "GET") throw new HttpError(405, "method_not_allowed");
+    return ok({ job: world.jobJson(job) });
+  }
+  if (action !== undefined && action !== "restart") throw notFound();
+  if (req.method !== "POST") throw new HttpError(405, "method_not_allowed");
+  const key = idempotencyKey(req);
+  const body = requireBody(req);
+  keys(body, ["releaseSha256", "expectedRevision", "bootId", "sessionId"]);
+  const sha = text(body, "releaseSha256", 64, 64);
+  if (!hex64.test(sha)) throw badRequest('"releaseSha256" must be 64 lower-case hex digits');
+  const expected = revisionText(body, "expectedRevision");
+  const bootId = text(body, "bootId", 1, 128);
+  const sessionId = text(body, "sessionId", 1, 128);
+
+  const slot = `${board.id}\n${job ? job.id : ""}\n${key}`;
+  const fingerprint = JSON.stringify(body);
+  const earlier = world.jobKeys.get(slot);
+  if (earlier) {
+    if (earlier.body !== fingerprint) throw new HttpError(409, "idempotency_key_reused");
+    return ok(earlier.answer);
+  }
+  const ota = board.ota;
+  if (ota?.capable !== true) throw new HttpError(409, "updates_unsupported");
+  const current = board.updateJobId ? world.jobs.get(board.updateJobId) : undefined;
+  const matches =
+    sameRevision(expected, board.revision) &&
+    bootId === board.bootId &&
+    sessionId === board.sessionId;
+  if (!world.safeState(board) || !matches) throw new HttpError(409, "not_in_safe_state");
+
+  let answer: JsonObject;
+  if (job) {
+    if (job.status !== "ready" || job.releaseSha256 !== sha || current !== job) {
+      throw new HttpError(409, "job_not_ready");
+    }
+    world.restart(board, job);
+    answer = { job: world.jobJson(job) };
+  } else {
+    if (current && !finalJobStatuses.has(current.status)) {
+      throw new HttpError(409, "update_in_progress");
+    }
+    if (ota.release_sha256 !== sha) throw new HttpError(409, "release_not_offered");
+    answer = { job: world.jobJson(world.startJob(board, sha)) };
+  }
+  world.jobKeys.set(slot, { answer, body: fingerprint });
+  return ok(answer, 202);
+}
+
+function entryOf(raw: Json, index: number): ScheduleEntry {
+  if (!isObject(raw)) throw badRequest(`entry ${index + 1} must be an object`);
+  for (const key of ["id", "endpoint", "minute", "days", "on", "enabled"]) {
+    if (!(key in raw)) throw badRequest(`entry ${index + 1} lacks "${key}"`);
+  }
+  int(raw, "id", 1, 2 ** 31 - 1);
+  int(raw, "endpoint", 1, 4);
+  int(raw, "minute", 0, 1439);
+  int(raw, "days", 1, 127);
+  bool(raw, "on");
+  bool(raw, "enabled");
+  // Keys the app does not know stay with the entry and come back unchanged.
+  return structuredClone(raw) as ScheduleEntry;
+}
+
+function putSchedules(world: World, req: ApiRequest, me: string, deviceId: string): Answer {
+  const board = world.ownedBoard(me, deviceId);
+  const body = requireBody(req);
+  keys(body, ["expectedRevision", "timezone", "entries"]);
+  const expected = int(body, "expectedRevision", 0, Number.MAX_SAFE_INTEGER);
+  if (body.timezone !== "Asia/Kolkata") throw badRequest('"timezone" must be "Asia/Kolkata"');
+  const raw = body.entries;
+  if (!Array.isArray(raw)) throw badRequest('"entries" must be a list');
+  if (raw.length > 16) throw badRequest("a board holds at most 16 schedules");
+  const entries = raw.map(entryOf);
+  const ids = new Set(entries.map((e) => e.id));
+  if (ids.size !== entries.length) throw badRequest("schedule ids must be unique");
+  for (const [i, a] of entries.entries()) {
+    for (const b of entries.slice(i + 1)) {
+      if (
+        a.enabled &&
+        b.enabled &&
+        a.endpoint === b.endpoint &&
+        a.minute === b.minute &&
+        (a.days & b.days) !== 0
+      ) {
+        throw badRequest(`schedules ${a.id} and ${b.id} overlap`);
+      }
+    }
+  }
+  if (!board.schedules.report) throw new HttpError(409, "schedules_unsupported");
+  if (expected !== board.schedules.revision) throw new HttpError(409, "stale_revision");
+  return ok({ revision: world.saveSchedules(board, entries) });
+}
+
+function homes(world: World, req: ApiRequest, me: string, rest: string[]): Answer {
+  if (rest.length === 0) {
+    if (req.method === "GET") {
+      const own = [...world.homes.values()].filter((h) => h.ownerId === me);
+      const ownIds = new Set(own.map((h) => h.id));
+      return ok({
+        homes: own.map((h) => ({ id: h.id, name: h.name })),
+        rooms: [...world.rooms.values()]
+          .filter((r) => ownIds.has(r.homeId))
+          .map((r) => ({ id: r.id, name: r.name, home_id: r.homeId })),
+      });
+    }
+    if (req.method !== "POST") throw new HttpError(405, "method_not_allowed");
+    const body = requireBody(req);
+    keys(body, ["id", "name"]);
+    const id = clientId(body);
+    const homeName = name(body, "name", 80);
+    const existing = world.homes.get(id);
+    if (existing) {
+      // The same creation sent again (a retried save) is accepted.
+      if (existing.ownerId === me && existing.name === homeName) {
+        return ok({ id, name: homeName });
+      }
+      throw new HttpError(409, "id_taken");
+    }
+    world.homes.set(id, { id, ownerId: me, name: homeName });
+    return ok({ id, name: homeName }, 201);
+  }
+  const [homeId, part, ...more] = rest;
+  if (part !== "rooms" || more.length > 0) throw notFound();
+  if (req.method !== "POST") throw new HttpError(405, "method_not_allowed");
+  const home = world.homes.get(homeId);
+  if (!home || home.ownerId !== me) throw notFound();
+  const body = requireBody(req);
+  keys(body, ["id", "name"]);
+  const id = clientId(body);
+  const roomName = name(body, "name", 80);
+  const existing = world.rooms.get(id);
+  if (existing) {
+    if (existing.homeId === home.id && existing.name === roomName) {
+      return ok({ id, name: roomName, home_id: home.id });
+    }
+    throw new HttpError(409, "id_taken");
+  }
+  world.rooms.set(id, { id, homeId: home.id, name: roomName });
+  return ok({ id, name: roomName, home_id: home.id }, 201);
+}
+
+function clientId(body: JsonObject): string {
+  const id = body.id;
+  if (typeof id !== "string" || !clientIdPattern.test(id)) {
+    throw badRequest('"id" must be 1 to 64 letters, digits, "-" or "_"');
+  }
+  return id;
+}
+
+function scenes(world: World, req: ApiRequest, me: string, rest: string[]): Answer {
+  const list = world.scenesOf(me);
+  if (rest.length === 0) {
+    if (req.method !== "GET") throw new HttpError(405, "method_not_allowed");
+    return ok({
+      scenes: [...list.values()].map((s) => structuredClone(s) as unknown as JsonObject),
+    });
+  }
+  if (rest.length !== 1) throw notFound();
+  const id = rest[0];
+  if (!clientIdPattern.test(id)) throw notFound();
+  if (req.method === "DELETE") {
+    if (!list.delete(id)) throw notFound();
+    return ok();
+  }
+  if (req.method !== "PUT") throw new HttpError(405, "method_not_allowed");
+  const body = requireBody(req);
+  keys(body, ["name", "actions"]);
+  const sceneName = name(body, "name", 80);
+  const raw = body.actions;
+  if (!Array.isArray(raw) || raw.length < 1 || raw.length > 32) {
+    throw badRequest('"actions" must be a list of 1 to 32 actions');
+  }
+  const actions = raw.map((a, i) => {
+    if (!isObject(a)) throw badRequest(`action ${i + 1} must be an object`);
+    for (const key of ["deviceId", "endpoint", "on"]) {
+      if (!(key in a)) throw badRequest(`action ${i + 1} lacks "${key}"`);
+    }
+    text(a, "deviceId", 1, 64);
+    int(a, "endpoint", 1, 4);
+    bool(a, "on");
+    return structuredClone(a);
+  });
+  const created = !list.has(id);
+  if (created && list.size >= 20) throw new HttpError(409, "scene_limit");
+  const scene = { id, name: sceneName, actions };
+  list.set(id, scene);
+  return ok({ scene: structuredClone(scene) as unknown as JsonObject }, created ? 201 : 200);
+}
