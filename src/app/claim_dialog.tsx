@@ -1,8 +1,257 @@
-// SKELETON: owned by the onboarding work.
+// "Add your switch": the device id and claim code, typed, scanned, imported or picked from
+// the handoff details saved on this phone, then claimed through the controller.
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from "@ionic/react";
+import { qrCodeOutline, wifiOutline } from "ionicons/icons";
+import { useState } from "react";
+import { claimDeviceIdPattern } from "../onboarding/claim_qr";
+import { type HandoffDetails, parseHandoff } from "../onboarding/handoff";
+import { readSavedHandoffs } from "../onboarding/records";
+import type { CameraScanner } from "../platform/camera_scanner";
+import type { SecureStore } from "../platform/secure_store";
 import type { HomeController } from "../state/controller";
-import type { Overlays } from "./overlays";
+import { useListenable } from "../state/use_listenable";
+import { type OverlayControls, OverlayDialog, type Overlays, useStillShown } from "./overlays";
+
+export interface ClaimDialogOptions {
+  /** The camera behind "Scan claim QR"; the browser's camera unless a test scripts one. */
+  camera?: CameraScanner;
+  /** Where "Use saved handoff" looks; the controller's store unless a test gives one. */
+  store?: SecureStore;
+  /** Opens Wi-Fi setup above the dialog. */
+  openProvisioning?: (overlays: Overlays) => Promise<void>;
+}
 
 export async function showClaimDialog(
-  _overlays: Overlays,
-  _controller: HomeController,
-): Promise<void> {}
+  overlays: Overlays,
+  controller: HomeController,
+  options: ClaimDialogOptions = {},
+): Promise<void> {
+  await overlays.present<void>((controls) => (
+    <ClaimDialog
+      controller={controller}
+      overlays={overlays}
+      controls={controls}
+      options={options}
+    />
+  ));
+}
+
+interface FieldErrors {
+  deviceId: string | null;
+  claimCode: string | null;
+}
+
+const noErrors: FieldErrors = { deviceId: null, claimCode: null };
+
+export function ClaimDialog({
+  controller,
+  overlays,
+  controls,
+  options = {},
+}: {
+  controller: HomeController;
+  overlays: Overlays;
+  controls: OverlayControls<void>;
+  options?: ClaimDialogOptions;
+}) {
+  useListenable(controller);
+  const stillShown = useStillShown();
+  const [deviceId, setDeviceId] = useState("");
+  const [claimCode, setClaimCode] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>(noErrors);
+
+  const fill = (details: { deviceId: string; claimCode: string }) => {
+    setDeviceId(details.deviceId);
+    setClaimCode(details.claimCode);
+  };
+
+  async function addSwitch() {
+    if (busy) return;
+    const id = deviceId.trim();
+    const code = claimCode.trim();
+    const found: FieldErrors = {
+      deviceId: claimDeviceIdPattern.test(id) ? null : "Enter a valid device ID.",
+      claimCode: code.length >= 16 ? null : "Enter the supplied claim code.",
+    };
+    setErrors(found);
+    if (found.deviceId || found.claimCode) return;
+    setBusy(true);
+    let added = false;
+    try {
+      added = await controller.claim(id, code);
+    } catch {
+      // The controller reports its own failures in its message; treat anything else the same.
+    } finally {
+      // Closed while the claim ran: its fields are gone, leave them be.
+      if (stillShown()) {
+        setClaimCode("");
+        if (added) controls.close();
+        else setBusy(false);
+      }
+    }
+  }
+
+  async function scan() {
+    const { showClaimScanner } = await import("../onboarding/claim_scanner");
+    if (!stillShown()) return;
+    const details = await showClaimScanner(overlays, options.camera);
+    if (details && stillShown()) fill(details); // dialog may have closed under the scanner
+  }
+
+  async function importHandoff() {
+    const text = await overlays.present<string>((c) => <ImportHandoffDialog controls={c} />);
+    if (text === undefined || !stillShown()) return; // cancelled, or the dialog went meanwhile
+    const handoff = parseHandoff(text.trim());
+    if (handoff) fill(handoff);
+    else overlays.toast("Invalid handoff details.");
+  }
+
+  async function pickSavedHandoff() {
+    let saved: HandoffDetails[];
+    try {
+      saved = await readSavedHandoffs(options.store ?? controller.api.store);
+    } catch {
+      if (stillShown()) overlays.toast("Could not read saved handoff details.");
+      return;
+    }
+    if (!stillShown()) return; // closed while the store was read
+    if (saved.length === 0) {
+      overlays.toast("No saved handoff on this phone.");
+      return;
+    }
+    const chosen = await overlays.present<HandoffDetails>((c) => (
+      <HandoffChooser handoffs={saved} controls={c} />
+    ));
+    if (chosen && stillShown()) fill(chosen); // closed while the chooser was up
+  }
+
+  return (
+    <OverlayDialog
+      title="Add your switch"
+      actions={
+        <>
+          <IonButton fill="clear" disabled={busy} onClick={() => controls.close()}>
+            Cancel
+          </IonButton>
+          <IonButton disabled={busy || controller.busy} onClick={() => void addSwitch()}>
+            {busy ? "Adding…" : "Add switch"}
+          </IonButton>
+        </>
+      }
+    >
+      <p>Connect the switch to Wi-Fi, then use its private claim details.</p>
+      <IonButton
+        fill="outline"
+        expand="block"
+        disabled={busy}
+        onClick={() => void options.openProvisioning?.(overlays)}
+      >
+        <IonIcon slot="start" icon={wifiOutline} aria-hidden="true" />
+        Set up Wi-Fi
+      </IonButton>
+      <IonButton fill="outline" expand="block" disabled={busy} onClick={() => void scan()}>
+        <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+        Scan claim QR
+      </IonButton>
+      <IonButton fill="clear" expand="block" disabled={busy} onClick={() => void importHandoff()}>
+        Import ownership handoff
+      </IonButton>
+      <IonButton
+        fill="clear"
+        expand="block"
+        disabled={busy}
+        onClick={() => void pickSavedHandoff()}
+      >
+        Use saved handoff
+      </IonButton>
+      <IonInput
+        label="Device ID"
+        labelPlacement="floating"
+        fill="outline"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        value={deviceId}
+        onIonInput={(event) => setDeviceId(String(event.detail.value ?? ""))}
+        errorText={errors.deviceId ?? undefined}
+        className={errors.deviceId ? "ion-invalid ion-touched" : undefined}
+        style={{ marginTop: 16 }}
+      />
+      <IonInput
+        label="Claim code"
+        labelPlacement="floating"
+        fill="outline"
+        type="password"
+        autocomplete="off"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        value={claimCode}
+        onIonInput={(event) => setClaimCode(String(event.detail.value ?? ""))}
+        errorText={errors.claimCode ?? undefined}
+        className={errors.claimCode ? "ion-invalid ion-touched" : undefined}
+        style={{ marginTop: 16 }}
+      />
+      {controller.message && (
+        <p className="app-error-text" aria-live="polite">
+          {controller.message}
+        </p>
+      )}
+    </OverlayDialog>
+  );
+}
+
+function ImportHandoffDialog({ controls }: { controls: OverlayControls<string> }) {
+  const [text, setText] = useState("");
+  return (
+    <OverlayDialog
+      title="Import private handoff details"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => controls.close()}>
+            Cancel
+          </IonButton>
+          <IonButton onClick={() => controls.close(text)}>Import</IonButton>
+        </>
+      }
+    >
+      <IonInput
+        aria-label="Private handoff details"
+        fill="outline"
+        type="password"
+        autocomplete="off"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        value={text}
+        onIonInput={(event) => setText(String(event.detail.value ?? ""))}
+      />
+    </OverlayDialog>
+  );
+}
+
+function HandoffChooser({
+  handoffs,
+  controls,
+}: {
+  handoffs: ReadonlyArray<HandoffDetails>;
+  controls: OverlayControls<HandoffDetails>;
+}) {
+  return (
+    <OverlayDialog title="Choose saved handoff">
+      <IonList lines="none">
+        {handoffs.map((handoff) => (
+          <IonItem
+            key={handoff.deviceId}
+            button
+            detail={false}
+            onClick={() => controls.close(handoff)}
+          >
+            <IonLabel>{handoff.deviceId}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </OverlayDialog>
+  );
+}

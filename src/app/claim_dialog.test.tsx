@@ -1,0 +1,186 @@
+import { describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { buildClaimText } from "../onboarding/claim_qr";
+import { buildHandoffText } from "../onboarding/handoff";
+import { handoffRecordKey } from "../onboarding/records";
+import { SetupCode } from "../onboarding/setup_code";
+import type { CameraReport, CameraScanner } from "../platform/camera_scanner";
+import { MemorySecureStore, type SecureStore } from "../platform/secure_store";
+import { HttpsSwitchApi } from "../service/api";
+import { HomeController } from "../state/controller";
+import { deferred, scriptedTransport } from "../testing/scripted_transport";
+import { type ClaimDialogOptions, showClaimDialog } from "./claim_dialog";
+import type { Overlays } from "./overlays";
+import { renderInApp } from "./test_kit";
+
+/** Holds every claim open until the test answers it. */
+class ScriptedClaims extends HomeController {
+  readonly sent: Array<[string, string]> = [];
+  readonly answers: Array<ReturnType<typeof deferred<boolean>>> = [];
+
+  override async claim(deviceId: string, claimCode: string): Promise<boolean> {
+    this.sent.push([deviceId, claimCode]);
+    const answer = deferred<boolean>();
+    this.answers.push(answer);
+    const added = await answer.promise;
+    if (!added) this.message = "This switch could not be added.";
+    return added;
+  }
+}
+
+function makeHandoffText(idDigits: string, claimCode = "c3".repeat(32)): string {
+  const setup = new SetupCode(`PROV_SW_${idDigits.slice(-6).toUpperCase()}`, "5a".repeat(32));
+  return buildHandoffText({ deviceId: `sw-${idDigits}`, claimCode, setup: setup.encode() });
+}
+
+async function openDialog(options: ClaimDialogOptions = {}) {
+  const { overlays } = await renderInApp(null);
+  const toasts: string[] = [];
+  const spying: Overlays = { present: overlays.present, toast: (text) => toasts.push(text) };
+  const api = new HttpsSwitchApi(new URL("https://127.0.0.1:9"), {
+    store: new MemorySecureStore(),
+    transport: scriptedTransport(() => ({ status: 500 })).factory,
+  });
+  const controller = new ScriptedClaims(api);
+  controller.signedIn = true;
+  const closed = showClaimDialog(spying, controller, options);
+  await expect.element(page.getByText("Add your switch")).toBeVisible();
+  return { controller, closed, toasts };
+}
+
+const button = (name: string) => page.getByRole("button", { name, exact: true });
+const deviceIdField = () => page.getByLabelText("Device ID");
+const claimCodeField = () => page.getByLabelText("Claim code");
+const inputValue = (locator: ReturnType<typeof page.getByLabelText>) =>
+  (locator.element() as HTMLInputElement).value;
+
+describe("ClaimDialog", () => {
+  it.each([
+    ["", "", ["Enter a valid device ID.", "Enter the supplied claim code."]],
+    ["Sw-0a1b2c3d4e5f", "abcdefghijklmnop", ["Enter a valid device ID."]],
+    ["sw-0a1b2c3d4e5f", " abcdefghijklmn ", ["Enter the supplied claim code."]],
+  ])("refuses %j / %j without sending anything", async (id, code, texts) => {
+    const { controller } = await openDialog();
+    await deviceIdField().fill(id);
+    await claimCodeField().fill(code);
+    await button("Add switch").click();
+    for (const text of ["Enter a valid device ID.", "Enter the supplied claim code."]) {
+      if (texts.includes(text)) await expect.element(page.getByText(text)).toBeVisible();
+      else expect(page.getByText(text).elements()).toHaveLength(0);
+    }
+    expect(controller.sent).toEqual([]);
+  });
+
+  it("sends trimmed values, stays editable but disabled while busy, and clears the code after a failure", async () => {
+    const { controller, closed } = await openDialog();
+    await deviceIdField().fill("  sw-0a1b2c3d4e5f ");
+    await claimCodeField().fill(" !!!!????....,,,, ");
+    await button("Add switch").click();
+    await expect.poll(() => controller.sent).toEqual([["sw-0a1b2c3d4e5f", "!!!!????....,,,,"]]);
+
+    await expect.element(button("Adding…")).toBeDisabled();
+    for (const name of [
+      "Cancel",
+      "Set up Wi-Fi",
+      "Scan claim QR",
+      "Import ownership handoff",
+      "Use saved handoff",
+    ]) {
+      await expect.element(button(name)).toBeDisabled();
+    }
+    await deviceIdField().fill("sw-0a1b2c3d4e5e");
+    expect(inputValue(deviceIdField())).toBe("sw-0a1b2c3d4e5e");
+
+    controller.answers[0].resolve(false);
+    await expect.element(page.getByText("This switch could not be added.")).toBeVisible();
+    await expect.element(button("Add switch")).toBeEnabled();
+    expect(inputValue(claimCodeField())).toBe("");
+    expect(inputValue(deviceIdField())).toBe("sw-0a1b2c3d4e5e");
+
+    await claimCodeField().fill("abcdefghijklmnop");
+    await button("Add switch").click();
+    await expect.poll(() => controller.answers.length).toBe(2);
+    controller.answers[1].resolve(true);
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it("lists the valid saved handoffs and fills the fields from the one chosen", async () => {
+    const store = new MemorySecureStore();
+    await store.write(handoffRecordKey("sw-000000aaaaaa"), makeHandoffText("000000aaaaaa"));
+    await store.write(handoffRecordKey("sw-000000bbbbbb"), "{not a handoff");
+    await store.write(
+      handoffRecordKey("sw-000000cccccc"),
+      makeHandoffText("000000cccccc", "d4".repeat(32)),
+    );
+    await store.write("brisolt.setup.sw-000000dddddd", makeHandoffText("000000dddddd"));
+    await openDialog({ store });
+    await button("Use saved handoff").click();
+    await expect.element(page.getByText("Choose saved handoff")).toBeVisible();
+    const entries = page
+      .getByText(/^sw-000000/)
+      .elements()
+      .map((e) => e.textContent);
+    expect(entries).toEqual(["sw-000000aaaaaa", "sw-000000cccccc"]);
+    await page.getByText("sw-000000cccccc").click();
+    await expect.element(page.getByText("Choose saved handoff")).not.toBeInTheDocument();
+    expect(inputValue(deviceIdField())).toBe("sw-000000cccccc");
+    expect(inputValue(claimCodeField())).toBe("d4".repeat(32));
+  });
+
+  it.each([
+    ["no valid handoff is saved", new MemorySecureStore(), "No saved handoff on this phone."],
+    [
+      "the store cannot be read",
+      Object.assign(new MemorySecureStore(), {
+        readAll: () => Promise.reject(new Error("keystore locked")),
+      }) as SecureStore,
+      "Could not read saved handoff details.",
+    ],
+  ])("tells when %s", async (_, store, text) => {
+    const { toasts } = await openDialog({ store });
+    await button("Use saved handoff").click();
+    await expect.poll(() => toasts).toEqual([text]);
+    await expect.element(page.getByText("Choose saved handoff")).not.toBeInTheDocument();
+  });
+
+  it("imports handoff details, trimmed, and refuses invalid ones", async () => {
+    const { toasts } = await openDialog();
+    await button("Import ownership handoff").click();
+    await page.getByLabelText("Private handoff details").fill('{"type":"brisolt.claim"}');
+    await button("Import").click();
+    await expect.poll(() => toasts).toEqual(["Invalid handoff details."]);
+    expect(inputValue(deviceIdField())).toBe("");
+
+    await button("Import ownership handoff").click();
+    await page
+      .getByLabelText("Private handoff details")
+      .fill(`\n ${makeHandoffText("0a1b2c3d4e5f")} `);
+    await button("Import").click();
+    await expect.poll(() => inputValue(deviceIdField())).toBe("sw-0a1b2c3d4e5f");
+    expect(inputValue(claimCodeField())).toBe("c3".repeat(32));
+    expect(toasts).toHaveLength(1);
+  });
+
+  it("fills both fields from a scanned handoff or claim QR", async () => {
+    let report: ((event: CameraReport) => void) | null = null;
+    const camera: CameraScanner = (_video, listener) => {
+      report = listener;
+      return () => {};
+    };
+    await openDialog({ camera });
+    await button("Scan claim QR").click();
+    await expect.element(page.getByText("Scan your switch code")).toBeVisible();
+    await expect.poll(() => report).not.toBeNull();
+    report?.({ kind: "codes", codes: [{ text: makeHandoffText("0a1b2c3d4e5f") }] });
+    await expect.poll(() => inputValue(deviceIdField())).toBe("sw-0a1b2c3d4e5f");
+    expect(inputValue(claimCodeField())).toBe("c3".repeat(32));
+
+    report = null;
+    await button("Scan claim QR").click();
+    await expect.poll(() => report).not.toBeNull();
+    const claim = buildClaimText({ deviceId: "board-7", claimCode: "Zz_-0123456789ab" });
+    report?.({ kind: "codes", codes: [{ text: claim }] });
+    await expect.poll(() => inputValue(deviceIdField())).toBe("board-7");
+    expect(inputValue(claimCodeField())).toBe("Zz_-0123456789ab");
+  });
+});

@@ -1,0 +1,102 @@
+// The camera QR scanner: the browser's camera with a barcode detector. The detector and its
+// WebAssembly come from the app bundle, loaded only when a scanner opens.
+
+export interface DetectedCode {
+  /** The code's text, or null when it carries none. */
+  readonly text: string | null;
+}
+
+export type CameraReport =
+  | { readonly kind: "codes"; readonly codes: ReadonlyArray<DetectedCode> }
+  | { readonly kind: "unavailable" };
+
+/** Shows the camera in `video` and reports detected codes; returns the call that stops it. */
+export type CameraScanner = (
+  video: HTMLVideoElement,
+  report: (event: CameraReport) => void,
+) => () => void;
+
+const scanIntervalMs = 150;
+
+interface Detector {
+  detect(source: HTMLVideoElement): Promise<ReadonlyArray<{ rawValue: string }>>;
+}
+
+let detectorLoad: Promise<Detector> | null = null;
+
+function loadDetector(): Promise<Detector> {
+  detectorLoad ??= (async () => {
+    const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
+      import("barcode-detector/ponyfill"),
+      import("zxing-wasm/reader/zxing_reader.wasm?url"),
+    ]);
+    // Never the package's default CDN: the module comes from our own origin.
+    await prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith(".wasm") ? wasmUrl : prefix + path,
+      },
+      fireImmediately: true,
+    });
+    return new BarcodeDetector({ formats: ["qr_code"] });
+  })();
+  // A failed load may succeed the next time a scanner opens.
+  detectorLoad.catch(() => {
+    detectorLoad = null;
+  });
+  return detectorLoad;
+}
+
+export const browserCameraScanner: CameraScanner = (video, report) => {
+  let stopped = false;
+  let stream: MediaStream | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const release = () => {
+    clearTimeout(timer);
+    for (const track of stream?.getTracks() ?? []) track.stop();
+    stream = null;
+    video.srcObject = null;
+  };
+
+  const scan = async (detector: Detector) => {
+    if (stopped) return;
+    try {
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        const found = await detector.detect(video);
+        if (!stopped && found.length > 0) {
+          report({ kind: "codes", codes: found.map((code) => ({ text: code.rawValue || null })) });
+        }
+      }
+    } catch {
+      // One unreadable frame; the next one may do.
+    }
+    if (!stopped) timer = setTimeout(() => void scan(detector), scanIntervalMs);
+  };
+
+  void (async () => {
+    try {
+      if (!navigator.mediaDevices?.getUserMedia) throw new Error("no camera API");
+      const media = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: "environment" },
+        audio: false,
+      });
+      stream = media;
+      if (stopped) return release();
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = media;
+      await video.play();
+      const detector = await loadDetector();
+      if (!stopped) void scan(detector);
+    } catch {
+      release();
+      if (!stopped) report({ kind: "unavailable" });
+    }
+  })();
+
+  return () => {
+    stopped = true;
+    release();
+  };
+};
