@@ -1,4 +1,99 @@
-// SKELETON: owned by the app-frame work.
-import type { Overlays } from "./overlays";
+// The privacy notice: how to read the policy and how to ask for access, correction or deletion.
+import { IonButton } from "@ionic/react";
+import { privacyPageAddress, supportEmailAddress } from "../config";
+import { defaultLinkLauncher, type LinkLauncher } from "../platform/link_launcher";
+import { type OverlayControls, OverlayDialog, type Overlays, useStillShown } from "./overlays";
 
-export async function showPrivacy(_overlays: Overlays): Promise<void> {}
+const NO_APP = "Could not open an app. Copy the address shown above.";
+
+export interface PrivacyOptions {
+  launcher?: LinkLauncher;
+  privacyPage?: string;
+  supportEmail?: string;
+}
+
+export async function showPrivacy(overlays: Overlays, options: PrivacyOptions = {}): Promise<void> {
+  await overlays.present<void>((controls) => (
+    <PrivacyDialog
+      controls={controls}
+      overlays={overlays}
+      launcher={options.launcher ?? defaultLinkLauncher}
+      privacyPage={options.privacyPage ?? privacyPageAddress}
+      supportEmail={options.supportEmail ?? supportEmailAddress}
+    />
+  ));
+}
+
+/**
+ * Asks the launcher to open the address; when no app takes it and the dialog is still shown,
+ * says so, so the user copies the address from the dialog instead.
+ */
+export async function _open(
+  overlays: Overlays,
+  launcher: LinkLauncher,
+  address: string,
+  stillShown: () => boolean,
+): Promise<void> {
+  let opened = false;
+  try {
+    opened = await launcher.open(address);
+  } catch {
+    opened = false;
+  }
+  // The dialog may have closed while the launcher was deciding: then nothing to say.
+  if (!opened && stillShown()) overlays.toast(NO_APP);
+}
+
+export function mailtoAddress(recipient: string, subject: string): string {
+  return `mailto:${encodeURI(recipient)}?subject=${encodeURIComponent(subject)}`;
+}
+
+function PrivacyDialog({
+  controls,
+  overlays,
+  launcher,
+  privacyPage,
+  supportEmail,
+}: {
+  controls: OverlayControls<void>;
+  overlays: Overlays;
+  launcher: LinkLauncher;
+  privacyPage: string;
+  supportEmail: string;
+}) {
+  const stillShown = useStillShown();
+  const open = (address: string) => void _open(overlays, launcher, address, stillShown);
+  return (
+    <OverlayDialog
+      title="Privacy & account requests"
+      actions={
+        <IonButton fill="clear" onClick={() => controls.close()}>
+          Close
+        </IonButton>
+      }
+    >
+      <div className="app-info-stack">
+        <p>
+          Read how Brisolt handles account and device information. To request access, correction or
+          account deletion, contact Idrel from your account email. Never send your password.
+        </p>
+        <p className="app-selectable app-address">{privacyPage}</p>
+        <IonButton fill="outline" onClick={() => open(new URL(privacyPage).href)}>
+          Read privacy policy
+        </IonButton>
+        <p className="app-selectable app-address">{supportEmail}</p>
+        <IonButton
+          fill="outline"
+          onClick={() => open(mailtoAddress(supportEmail, "Account deletion request"))}
+        >
+          Request account deletion
+        </IonButton>
+        <p>
+          Opening an email does not delete your account. We verify requests before acting. Deletion
+          removes cloud access and device sharing; it does not reset the physical switch. See the
+          policy for current limitations.
+        </p>
+      </div>
+    </OverlayDialog>
+  );
+}

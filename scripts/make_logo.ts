@@ -1,0 +1,85 @@
+// Draws assets/logo.png: a dark-green rounded square with a white power glyph.
+// Run: node scripts/make_logo.ts
+import { writeFileSync } from "node:fs";
+import { crc32, deflateSync } from "node:zlib";
+
+const SIZE = 256;
+const SAMPLES = 4; // per axis, for smooth edges
+const GREEN = [0x14, 0x6b, 0x50];
+
+function insideRoundedSquare(x: number, y: number): boolean {
+  const r = 0.22;
+  const cx = Math.min(Math.max(x, r), 1 - r);
+  const cy = Math.min(Math.max(y, r), 1 - r);
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+}
+
+function insideGlyph(x: number, y: number): boolean {
+  const dx = x - 0.5;
+  const dy = y - 0.54;
+  const d = Math.hypot(dx, dy);
+  const stroke = 0.075;
+  // The ring, open at the top where the bar stands.
+  const ring = Math.abs(d - 0.24) <= stroke / 2;
+  const angle = Math.atan2(dx, -dy); // 0 straight up
+  const open = Math.abs(angle) < 0.62;
+  const capAt = (a: number) =>
+    Math.hypot(dx - Math.sin(a) * 0.24, dy + Math.cos(a) * 0.24) <= stroke / 2;
+  const ringPart = (ring && !open) || capAt(0.62) || capAt(-0.62);
+  // The bar, with round ends.
+  const top = 0.2;
+  const bottom = 0.5;
+  const bx = Math.abs(x - 0.5);
+  const bar =
+    (bx <= stroke / 2 && y >= top && y <= bottom) ||
+    Math.hypot(x - 0.5, y - top) <= stroke / 2 ||
+    Math.hypot(x - 0.5, y - bottom) <= stroke / 2;
+  return ringPart || bar;
+}
+
+const rows: Buffer[] = [];
+for (let py = 0; py < SIZE; py++) {
+  const row = Buffer.alloc(1 + SIZE * 4);
+  for (let px = 0; px < SIZE; px++) {
+    let cover = 0;
+    let white = 0;
+    for (let sy = 0; sy < SAMPLES; sy++) {
+      for (let sx = 0; sx < SAMPLES; sx++) {
+        const x = (px + (sx + 0.5) / SAMPLES) / SIZE;
+        const y = (py + (sy + 0.5) / SAMPLES) / SIZE;
+        if (!insideRoundedSquare(x, y)) continue;
+        cover++;
+        if (insideGlyph(x, y)) white++;
+      }
+    }
+    const total = SAMPLES * SAMPLES;
+    const alpha = cover / total;
+    const mixWhite = cover ? white / cover : 0;
+    const o = 1 + px * 4;
+    for (let c = 0; c < 3; c++) row[o + c] = Math.round(GREEN[c] + (255 - GREEN[c]) * mixWhite);
+    row[o + 3] = Math.round(alpha * 255);
+  }
+  rows.push(row);
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+const header = Buffer.alloc(13);
+header.writeUInt32BE(SIZE, 0);
+header.writeUInt32BE(SIZE, 4);
+header[8] = 8; // bit depth
+header[9] = 6; // RGBA
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  chunk("IHDR", header),
+  chunk("IDAT", deflateSync(Buffer.concat(rows), { level: 9 })),
+  chunk("IEND", Buffer.alloc(0)),
+]);
+writeFileSync(new URL("../assets/logo.png", import.meta.url), png);

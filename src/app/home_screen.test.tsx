@@ -1,0 +1,214 @@
+import { type ReactNode, useEffect } from "react";
+import { describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { ManualLifecycle } from "../platform/lifecycle";
+import type { SecureStore } from "../platform/secure_store";
+import { TransportError } from "../platform/transport";
+import { makeDeviceRecord } from "../testing/fixtures";
+import { deferred, type ScriptedReply } from "../testing/scripted_transport";
+import { AppRoot, NO_SERVICE_NOTICE } from "./app_root";
+import { startController } from "./start_up";
+import { ManualTicker, routes, scriptedApp, TOKEN_KEY, tokens } from "./test_kit";
+
+const devices = (...records: unknown[]): ScriptedReply => ({
+  status: 200,
+  json: { devices: records },
+});
+
+const signInButton = () => page.getByRole("button", { name: "Sign in", exact: true });
+const restoringText = () => page.getByText("Restoring your session…");
+const tabButton = (name: string) => page.getByRole("tab", { name });
+const deviceLoads = (requests: ReadonlyArray<{ method: string; path: string }>) =>
+  requests.filter((r) => r.method === "GET" && r.path === "/v1/devices").length;
+
+function renderApp(app: ReturnType<typeof scriptedApp>, extra: { scenes?: () => ReactNode } = {}) {
+  const lifecycle = new ManualLifecycle();
+  const ticker = new ManualTicker();
+  const screen = render(
+    <AppRoot
+      controller={app.controller}
+      home={{ lifecycle, ticker: ticker.ticker, scenes: extra.scenes }}
+    />,
+  );
+  return { lifecycle, ticker, screen };
+}
+
+/** Holds reads of the store until the gate opens, so the restoring face stays up. */
+function heldStore(inner: SecureStore, gate: Promise<void>): SecureStore {
+  return {
+    read: async (key) => {
+      await gate;
+      return inner.read(key);
+    },
+    write: (key, value) => inner.write(key, value),
+    delete: (key) => inner.delete(key),
+    readAll: () => inner.readAll(),
+  };
+}
+
+describe("start of the home screen", () => {
+  it("without a stored session shows the restore, then sign-in, and sends nothing", async () => {
+    const gate = deferred<void>();
+    const app = scriptedApp(routes({}), { wrapStore: (store) => heldStore(store, gate.promise) });
+    renderApp(app);
+    await expect.element(restoringText()).toBeVisible();
+    gate.resolve();
+    await expect.element(signInButton()).toBeVisible();
+    await expect.element(restoringText()).not.toBeInTheDocument();
+    expect(app.transport.requests).toEqual([]);
+  });
+
+  it("with a stored session and no service shows the connection text and keeps the token", async () => {
+    const app = scriptedApp(
+      () => {
+        throw new TransportError("connection", "refused");
+      },
+      { storedToken: "r-0" },
+    );
+    renderApp(app);
+    await expect
+      .element(
+        page.getByText("Cannot connect to the service. Check your internet connection and retry."),
+      )
+      .toBeVisible();
+    await expect.element(signInButton()).toBeVisible();
+    expect(app.store.entries.get(TOKEN_KEY)).toBe("r-0");
+  });
+
+  it("with a refused token deletes it and shows sign-in without a message", async () => {
+    const app = scriptedApp(routes({ "POST /v1/auth/refresh": { status: 401, json: {} } }), {
+      storedToken: "r-0",
+    });
+    renderApp(app);
+    await expect.element(signInButton()).toBeVisible();
+    await expect.poll(() => app.store.entries.has(TOKEN_KEY)).toBe(false);
+    expect(document.querySelector(".app-error-text")?.textContent).toBe("");
+  });
+
+  it("with a stored session lands on the tabbed home after the first list", async () => {
+    const list = deferred<ScriptedReply>();
+    const app = scriptedApp(
+      routes({ "POST /v1/auth/refresh": tokens(), "GET /v1/devices": () => list.promise }),
+      { storedToken: "r-0" },
+    );
+    renderApp(app);
+    await expect.poll(() => deviceLoads(app.transport.requests)).toBe(1);
+    // The restore counts the first list too.
+    await expect.element(restoringText()).toBeVisible();
+    list.resolve(devices(makeDeviceRecord()));
+    await expect.element(page.getByText("My switches")).toBeVisible();
+    await expect.element(tabButton("Home")).toHaveAttribute("aria-selected", "true");
+  });
+
+  it("without a controller shows only the fixed notice", async () => {
+    expect(await startController({ rootPem: "", origin: "http://switches.test" })).toBeNull();
+    expect(
+      await startController({ rootPem: "", trust: () => Promise.reject(new Error("bad pem")) }),
+    ).toBeNull();
+    render(<AppRoot controller={null} />);
+    await expect.element(page.getByText(NO_SERVICE_NOTICE)).toBeVisible();
+    expect(document.querySelectorAll("button, input, ion-button").length).toBe(0);
+    expect(document.title).toBe("Brisolt");
+    expect(document.documentElement.lang).toBe("en-US");
+  });
+});
+
+function CountingScenes({ counts }: { counts: { mounted: number; unmounted: number } }) {
+  useEffect(() => {
+    counts.mounted++;
+    return () => {
+      counts.unmounted++;
+    };
+  }, [counts]);
+  return <p>Scenes content</p>;
+}
+
+async function signedInApp(extra: { scenes?: () => ReactNode } = {}) {
+  const app = scriptedApp(
+    routes({ "POST /v1/auth/refresh": tokens(), "GET /v1/devices": devices(makeDeviceRecord()) }),
+    { storedToken: "r-0" },
+  );
+  const rendered = renderApp(app, extra);
+  await expect.element(page.getByText("My switches")).toBeVisible();
+  return { app, ...rendered };
+}
+
+describe("tabbed home", () => {
+  it("reloads on each tick in the foreground, stops in the background, reloads on return", async () => {
+    const { app, lifecycle, ticker } = await signedInApp();
+    const loads = () => deviceLoads(app.transport.requests);
+    expect(loads()).toBe(1);
+    expect([...ticker.running].map((t) => t.intervalMs)).toEqual([2000]);
+
+    ticker.fire();
+    await expect.poll(loads).toBe(2);
+
+    lifecycle.emit("background");
+    expect(ticker.running.size).toBe(0);
+
+    lifecycle.emit("foreground");
+    await expect.poll(loads).toBe(3);
+    expect(ticker.running.size).toBe(1);
+    ticker.fire();
+    await expect.poll(loads).toBe(4);
+  });
+
+  it("makes the Scenes content on its first selection and keeps it", async () => {
+    const counts = { mounted: 0, unmounted: 0 };
+    await signedInApp({ scenes: () => <CountingScenes counts={counts} /> });
+    expect(counts.mounted).toBe(0);
+
+    await tabButton("Scenes").click();
+    await expect.element(page.getByText("Scenes content")).toBeVisible();
+    // No top bar on Scenes.
+    await expect.element(page.getByText("My switches")).not.toBeVisible();
+
+    await tabButton("Home").click();
+    await expect.element(page.getByText("My switches")).toBeVisible();
+    await tabButton("Scenes").click();
+    await expect.element(page.getByText("Scenes content")).toBeVisible();
+    expect(counts).toEqual({ mounted: 1, unmounted: 0 });
+  });
+
+  it("disables the refresh button while a reload runs and shows it on Home only", async () => {
+    const { app } = await signedInApp();
+    const list = deferred<ScriptedReply>();
+    app.transport.handler = routes({ "GET /v1/devices": () => list.promise });
+    const refresh = page.getByRole("button", { name: "Refresh devices" });
+    await expect.element(refresh).toBeEnabled();
+
+    await refresh.click();
+    await expect.element(refresh).toBeDisabled();
+    list.resolve(devices(makeDeviceRecord()));
+    await expect.element(refresh).toBeEnabled();
+
+    await tabButton("Settings").click();
+    await expect.element(page.getByText("Settings", { exact: true }).first()).toBeVisible();
+    expect(
+      [...document.querySelectorAll('[aria-label="Refresh devices"]')].filter(
+        (el) => (el as HTMLElement).offsetParent !== null,
+      ),
+    ).toEqual([]);
+  });
+
+  it("returns to Home with a fresh Scenes tab after Sign out", async () => {
+    const counts = { mounted: 0, unmounted: 0 };
+    const { app } = await signedInApp({ scenes: () => <CountingScenes counts={counts} /> });
+    await tabButton("Scenes").click();
+    await tabButton("Settings").click();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await expect.element(signInButton()).toBeVisible();
+
+    app.transport.handler = routes({
+      "POST /v1/auth/login": tokens(2),
+      "GET /v1/devices": devices(),
+    });
+    await page.getByRole("textbox", { name: "Email" }).fill("ana@example.com");
+    await page.getByLabelText("Password").fill("correct horse battery");
+    await signInButton().click();
+    await expect.element(page.getByText("My switches")).toBeVisible();
+    await expect.element(tabButton("Home")).toHaveAttribute("aria-selected", "true");
+    expect(counts.mounted).toBe(1);
+  });
+});
