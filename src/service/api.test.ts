@@ -62,7 +62,8 @@ function tokens(access: string, refresh: string | null, expiresIn?: number): Scr
 
 async function signedIn(options: SwitchApiOptions = {}) {
   const t = setup(options);
-  server.route("POST", "/v1/auth/login", tokens("a1", "r1", 900));
+  // No "expiresIn": the default of 900 s applies.
+  server.route("POST", "/v1/auth/login", tokens("a1", "r1"));
   await t.api.authenticate("ann@example.com", "pw", false);
   return t;
 }
@@ -115,6 +116,14 @@ describe("request wire", () => {
     expect(list.headers.authorization).toBe("Bearer a2");
     expect(list.headers["content-type"]).toBeUndefined();
     expect(list.headers["idempotency-key"]).toBeUndefined();
+  });
+
+  it("works with the default transport and store", async () => {
+    const api = new HttpsSwitchApi(server.origin);
+    server.route("GET", "/v1/ping", { status: 200, json: { ok: true } });
+    expect(await api._request("GET", "/v1/ping")).toEqual({ ok: true });
+    await api.store.write("k", "v");
+    expect(await api.store.readAll()).toEqual([["k", "v"]]);
   });
 
   it("sends commands with the idempotency key and a compact body in order", async () => {
