@@ -3,8 +3,8 @@ import { page } from "vitest/browser";
 import { buildClaimText } from "../onboarding/claim_qr";
 import { buildHandoffText } from "../onboarding/handoff";
 import { handoffRecordKey } from "../onboarding/records";
+import { scriptedCamera } from "../onboarding/scripted_camera";
 import { SetupCode } from "../onboarding/setup_code";
-import type { CameraReport, CameraScanner } from "../platform/camera_scanner";
 import { MemorySecureStore, type SecureStore } from "../platform/secure_store";
 import { HttpsSwitchApi } from "../service/api";
 import { HomeController } from "../state/controller";
@@ -162,24 +162,18 @@ describe("ClaimDialog", () => {
   });
 
   it("fills both fields from a scanned handoff or claim QR", async () => {
-    let report: ((event: CameraReport) => void) | null = null;
-    const camera: CameraScanner = (_video, listener) => {
-      report = listener;
-      return () => {};
-    };
-    await openDialog({ camera });
+    const scanner = scriptedCamera();
+    await openDialog({ camera: scanner.camera });
     await button("Scan claim QR").click();
     await expect.element(page.getByText("Scan your switch code")).toBeVisible();
-    await expect.poll(() => report).not.toBeNull();
-    report?.({ kind: "codes", codes: [{ text: makeHandoffText("0a1b2c3d4e5f") }] });
+    await expect.poll(scanner.running).toBe(true);
+    scanner.codes(makeHandoffText("0a1b2c3d4e5f"));
     await expect.poll(() => inputValue(deviceIdField())).toBe("sw-0a1b2c3d4e5f");
     expect(inputValue(claimCodeField())).toBe("c3".repeat(32));
 
-    report = null;
     await button("Scan claim QR").click();
-    await expect.poll(() => report).not.toBeNull();
-    const claim = buildClaimText({ deviceId: "board-7", claimCode: "Zz_-0123456789ab" });
-    report?.({ kind: "codes", codes: [{ text: claim }] });
+    await expect.poll(scanner.running).toBe(true);
+    scanner.codes(buildClaimText({ deviceId: "board-7", claimCode: "Zz_-0123456789ab" }));
     await expect.poll(() => inputValue(deviceIdField())).toBe("board-7");
     expect(inputValue(claimCodeField())).toBe("Zz_-0123456789ab");
   });

@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { renderInApp } from "../app/test_kit";
+import { buildClaimText } from "./claim_qr";
+import { notClaimCodeText, selectClaimCode, showClaimScanner } from "./claim_scanner";
+import { scriptedCamera } from "./scripted_camera";
+
+const claimA = buildClaimText({ deviceId: "board-a", claimCode: "A".repeat(16) });
+const claimB = buildClaimText({ deviceId: "board-b", claimCode: "B".repeat(16) });
+const setupText =
+  '{"ver":"v1","name":"PROV_SW_6789AB","username":"switch","pop":"' +
+  "ab".repeat(16) +
+  '","transport":"ble","security":2}';
+
+describe("selectClaimCode", () => {
+  it.each([
+    ["the first claim of a report", [claimA, claimB], "board-a", false],
+    ["a claim after codes without text", [null, "", claimB], "board-b", false],
+    ["a claim after a foreign code", [setupText, claimB], "board-b", true],
+    ["only foreign codes", ["https://example.test", setupText], null, true],
+    ["only codes without text", [null, ""], null, false],
+  ])("%s", (_, texts, deviceId, refused) => {
+    const picked = selectClaimCode(texts.map((text) => ({ text })));
+    expect(picked.details?.deviceId ?? null).toBe(deviceId);
+    expect(picked.refused).toBe(refused);
+  });
+});
+
+async function openScanner() {
+  const { overlays } = await renderInApp(null);
+  const scanner = scriptedCamera();
+  const result = showClaimScanner(overlays, scanner.camera);
+  await expect.element(page.getByText("Scan your switch code")).toBeVisible();
+  await expect.poll(scanner.running).toBe(true);
+  return { scanner, result };
+}
+
+describe("ClaimScanner", () => {
+  it("says so for a foreign code, then accepts exactly one claim and stops the camera", async () => {
+    const { scanner, result } = await openScanner();
+    await expect
+      .element(
+        page.getByText(
+          "Scan the private claim QR supplied by your installer. This fills the details; you will confirm before adding the switch.",
+        ),
+      )
+      .toBeVisible();
+    scanner.codes(setupText);
+    await expect.element(page.getByText(notClaimCodeText)).toBeVisible();
+    scanner.codes(claimA, claimB);
+    scanner.codes(claimB);
+    expect(await result).toEqual({ deviceId: "board-a", claimCode: "A".repeat(16) });
+    expect(scanner.running()).toBe(false);
+  });
+
+  it("shows the camera-unavailable text and closes with nothing on the way back", async () => {
+    const { scanner, result } = await openScanner();
+    scanner.unavailable();
+    await expect
+      .element(
+        page.getByText(
+          "Camera unavailable. Allow camera access in phone settings, or go back and enter the device details manually.",
+        ),
+      )
+      .toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    expect(await result).toBeUndefined();
+    expect(scanner.running()).toBe(false);
+  });
+});
