@@ -1,5 +1,9 @@
-// SKELETON: owned by the home-tab work.
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { helpCircleOutline, logOutOutline, shieldCheckmarkOutline, wifi } from "ionicons/icons";
 import type { HomeController } from "../state/controller";
+import { useOverlays } from "./overlays";
+import { showPrivacy } from "./privacy";
+import { showSetupGuide } from "./setup_guide";
 
 export interface SettingsTabProps {
   controller: HomeController;
@@ -8,15 +12,39 @@ export interface SettingsTabProps {
 }
 
 export function SettingsTab({ controller, onSignOutReset }: SettingsTabProps) {
+  const overlays = useOverlays();
   return (
-    <button
-      type="button"
-      onClick={() => {
-        onSignOutReset();
-        controller.logout();
-      }}
-    >
-      Sign out
-    </button>
+    <IonContent className="settings-tab">
+      <IonList>
+        <IonItem
+          button
+          detail={false}
+          // The provisioning screen, without a switch id, opens here once it exists.
+          onClick={() => {}}
+        >
+          <IonIcon slot="start" icon={wifi} aria-hidden="true" />
+          <IonLabel>Wi-Fi setup</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} onClick={() => void showSetupGuide(overlays)}>
+          <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
+          <IonLabel>Setup &amp; sign-in help</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} onClick={() => void showPrivacy(overlays)}>
+          <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+          <IonLabel>Privacy &amp; account requests</IonLabel>
+        </IonItem>
+        <IonItem
+          button
+          detail={false}
+          onClick={() => {
+            onSignOutReset();
+            controller.logout();
+          }}
+        >
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+          <IonLabel>Sign out</IonLabel>
+        </IonItem>
+      </IonList>
+    </IonContent>
   );
 }

@@ -1,0 +1,239 @@
+import { useState } from "react";
+import { describe, expect, test } from "vitest";
+import { page } from "vitest/browser";
+import { MemorySecureStore } from "../platform/secure_store";
+import { HttpsSwitchApi } from "../service/api";
+import { HomeController } from "../state/controller";
+import { type JsonRecord, makeDeviceRecord } from "../testing/fixtures";
+import { deferred, type ScriptedReply, scriptedTransport } from "../testing/scripted_transport";
+import { HomeTab } from "./home_tab";
+import { SchedulesTab } from "./schedules_tab";
+import { renderInApp } from "./test_kit";
+
+/**
+ * A signed-in controller over the real service client, whose /v1/devices answers with
+ * `service.records` as they stand at each request.
+ */
+async function signedIn(records: JsonRecord[]) {
+  const service = {
+    records,
+    onStatus: (): ScriptedReply | Promise<ScriptedReply> => ({
+      status: 200,
+      json: { command: { status: "acknowledged" } },
+    }),
+  };
+  const transport = scriptedTransport((request) => {
+    if (request.path.startsWith("/v1/auth/login")) {
+      return { status: 200, json: { accessToken: "a", refreshToken: "r", expiresIn: 900 } };
+    }
+    if (request.path === "/v1/devices") {
+      return { status: 200, json: { devices: service.records } };
+    }
+    if (request.method === "POST" && request.path.endsWith("/commands")) {
+      return { status: 200, json: { commandId: "c1" } };
+    }
+    if (request.path.includes("/commands/")) return service.onStatus();
+    return { status: 404, json: {} };
+  });
+  const api = new HttpsSwitchApi(new URL("https://service.test"), {
+    transport: transport.factory,
+    store: new MemorySecureStore(),
+  });
+  const controller = new HomeController(api, { sleep: async () => {} });
+  await controller.authenticate("someone@example.com", "a long enough password", false);
+  expect(controller.signedIn).toBe(true);
+  return { controller, service, transport };
+}
+
+function Host({
+  controller,
+  initialFilter = null,
+}: {
+  controller: HomeController;
+  initialFilter?: string | null;
+}) {
+  const [homeFilter, setHomeFilter] = useState<string | null>(initialFilter);
+  return (
+    <>
+      <HomeTab controller={controller} homeFilter={homeFilter} onHomeFilter={setHomeFilter} />
+      <output data-testid="filter">{homeFilter ?? "none"}</output>
+    </>
+  );
+}
+
+const homeSelect = () => page.getByRole("button", { name: /^Home,/ });
+const cardTitles = () =>
+  [...document.querySelectorAll(".home-tab .device-card__title")].map((e) => e.textContent);
+
+describe("home drop-down", () => {
+  test("not shown when no board has a home", async () => {
+    const { controller } = await signedIn([
+      makeDeviceRecord({ id: "a", home_id: undefined, home_name: undefined }),
+    ]);
+    await renderInApp(<Host controller={controller} />);
+    await expect.element(page.getByText("1 of 1 switches ready")).toBeVisible();
+    expect(document.querySelector(".home-tab ion-select")).toBeNull();
+  });
+
+  test("one entry per home in first-seen order, with the later board's name", async () => {
+    const { controller } = await signedIn([
+      makeDeviceRecord({ id: "a", home_id: "h1", home_name: "Flat" }),
+      makeDeviceRecord({ id: "b", home_id: "h2", home_name: "Cabin" }),
+      makeDeviceRecord({ id: "c", home_id: "h1", home_name: "Flat by the river" }),
+      makeDeviceRecord({ id: "d", home_id: "h3", home_name: undefined }),
+      makeDeviceRecord({ id: "e", home_id: undefined }),
+    ]);
+    await renderInApp(<Host controller={controller} />);
+    await expect.element(homeSelect()).toHaveAccessibleName("Home, All homes");
+    // Ionic draws over its own native button: the tap lands on the control around it.
+    await homeSelect().click({ force: true });
+    const entries = page.getByRole("radio");
+    await expect.element(entries.first()).toBeVisible();
+    expect(entries.elements().map((e) => e.textContent?.trim())).toEqual([
+      "All homes",
+      "Flat by the river",
+      "Cabin",
+      "Home",
+    ]);
+    await page.getByRole("radio", { name: "Cabin" }).click();
+    await expect.element(page.getByTestId("filter")).toHaveTextContent("h2");
+    await expect.poll(cardTitles).toHaveLength(1);
+  });
+
+  test("a filter whose home disappeared falls back to all homes", async () => {
+    const { controller, service } = await signedIn([
+      makeDeviceRecord({ id: "a", name: "Flat one", home_id: "h1", home_name: "Flat" }),
+      makeDeviceRecord({
+        id: "b",
+        name: "Cabin one",
+        home_id: "h2",
+        home_name: "Cabin",
+        observed_at: new Date(Date.now() - 60_000).toISOString(),
+      }),
+    ]);
+    await renderInApp(<Host controller={controller} initialFilter="h2" />);
+    await expect.element(page.getByText("0 of 1 switches ready")).toBeVisible();
+    await expect.element(homeSelect()).toHaveAccessibleName("Home, Cabin");
+    expect(cardTitles()).toEqual(["Cabin one"]);
+
+    service.records = [service.records[0] as JsonRecord];
+    await controller.refresh();
+    await expect.element(page.getByText("1 of 1 switches ready")).toBeVisible();
+    await expect.element(homeSelect()).toHaveAccessibleName("Home, All homes");
+    expect(cardTitles()).toEqual(["Flat one"]);
+    // The stored choice stays; it just no longer names a listed home.
+    await expect.element(page.getByTestId("filter")).toHaveTextContent("h2");
+  });
+});
+
+describe("list", () => {
+  test("sorted by room name by character code, no room first", async () => {
+    const { controller } = await signedIn([
+      makeDeviceRecord({ id: "1", name: "hall", room_name: "hall" }),
+      makeDeviceRecord({ id: "2", name: "Kitchen", room_name: "Kitchen" }),
+      makeDeviceRecord({ id: "3", name: "none", room_name: undefined }),
+      makeDeviceRecord({ id: "4", name: "Attic", room_name: "Attic" }),
+      makeDeviceRecord({ id: "5", name: "Éntry", room_name: "Éntry" }),
+    ]);
+    await renderInApp(<Host controller={controller} />);
+    await expect.poll(cardTitles).toEqual(["none", "Attic", "Kitchen", "hall", "Éntry"]);
+  });
+
+  test("no boards: the first-switch summary and the setup help", async () => {
+    const { controller } = await signedIn([]);
+    await renderInApp(<Host controller={controller} />);
+    await expect.element(page.getByText("Your home")).toBeVisible();
+    await expect.element(page.getByText("Add your first smart switch")).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Need help setting up?" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Add a switch" })).toBeEnabled();
+  });
+
+  test("a shared board is listed at home but not under schedules", async () => {
+    const { controller } = await signedIn([
+      makeDeviceRecord({ id: "a", name: "Mine", room_name: "Hall" }),
+      makeDeviceRecord({ id: "b", name: "Theirs", is_owner: false, room_name: undefined }),
+    ]);
+    await renderInApp(
+      <>
+        <Host controller={controller} />
+        <div className="schedules-host">
+          <SchedulesTab controller={controller} />
+        </div>
+      </>,
+    );
+    await expect.poll(cardTitles).toEqual(["Theirs", "Mine"]);
+    const schedules = [...document.querySelectorAll(".schedules-tab__card")].map(
+      (e) => e.textContent,
+    );
+    expect(schedules).toEqual(["MineHall"]);
+  });
+});
+
+describe("commands from the list", () => {
+  test("Check pending change is hidden while the check runs and back while unconfirmed", async () => {
+    const { controller, service } = await signedIn([makeDeviceRecord({ id: "a", name: "Porch" })]);
+    let answer = deferred<ScriptedReply>();
+    service.onStatus = () => answer.promise;
+    await renderInApp(<Host controller={controller} />);
+
+    await page.getByRole("switch", { name: "Ceiling" }).click();
+    await expect.element(page.getByText("Waiting for your switch…")).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Add a switch" })).toBeDisabled();
+    expect(page.getByRole("button", { name: "Check pending change" }).elements()).toHaveLength(0);
+
+    // Every poll says "pending": after 35 the command stays open and can be checked again.
+    service.onStatus = () => ({ status: 200, json: { command: { status: "pending" } } });
+    answer.resolve({ status: 200, json: { command: { status: "pending" } } });
+    const check = page.getByRole("button", { name: "Check pending change" });
+    await expect.element(check).toBeVisible();
+    await expect
+      .element(
+        page.getByText("Confirmation is still pending. Check again before sending another change."),
+      )
+      .toBeVisible();
+    await expect
+      .element(page.getByRole("switch", { name: "Ceiling" }))
+      .toHaveAttribute("aria-description", "OFF · awaiting confirmation");
+
+    answer = deferred<ScriptedReply>();
+    service.onStatus = () => answer.promise;
+    await check.click();
+    await expect.element(check).not.toBeInTheDocument();
+    service.records = [
+      makeDeviceRecord({ id: "a", name: "Porch", outputs: [true, false, false, false] }),
+    ];
+    answer.resolve({ status: 200, json: { command: { status: "acknowledged" } } });
+    await expect
+      .element(page.getByText("Switch responded. Refreshing its reported state."))
+      .toBeVisible();
+    await expect.element(page.getByRole("switch", { name: "Ceiling" })).toBeChecked();
+    await expect
+      .element(page.getByRole("switch", { name: "Ceiling" }))
+      .toHaveAttribute("aria-description", "ON");
+  });
+});
+
+describe("switch details", () => {
+  test("follows the board and says when it is gone", async () => {
+    const { controller, service } = await signedIn([
+      makeDeviceRecord({ id: "a", name: "Porch", outputs: [false, false, false, false] }),
+    ]);
+    await renderInApp(<Host controller={controller} />);
+    await page.getByRole("button", { name: "Porch Hall" }).click();
+    const title = () => document.querySelector("ion-modal ion-title")?.textContent;
+    await expect.poll(title).toBe("Porch");
+    await expect.element(page.getByRole("heading", { name: "Porch" })).toBeVisible();
+
+    service.records = [
+      makeDeviceRecord({ id: "a", name: "Front porch", outputs: [false, true, false, false] }),
+    ];
+    await controller.refresh();
+    await expect.poll(title).toBe("Front porch");
+    await expect.element(page.getByRole("heading", { name: "Front porch" })).toBeVisible();
+
+    service.records = [];
+    await controller.refresh();
+    await expect.element(page.getByText("This switch is no longer available.")).toBeVisible();
+    await expect.poll(title).toBe("Switch details");
+  });
+});
