@@ -68,13 +68,6 @@ async function signedIn(options: SwitchApiOptions = {}) {
   return t;
 }
 
-/** Waits until the server has seen `count` requests to a route. */
-async function arrived(method: string, path: string, count = 1): Promise<void> {
-  while (server.requestsTo(method, path).length < count) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
-
 describe("service origin", () => {
   it.each([
     ["https://api.example.com", true],
@@ -465,7 +458,7 @@ describe("session", () => {
     server.route("POST", refreshPath, { status: 401 });
     server.route("POST", "/v1/auth/logout", { status: 204 });
     expect(await api.restoreSession()).toBe(false);
-    await arrived("POST", "/v1/auth/logout");
+    await server.arrived("POST", "/v1/auth/logout");
     const [revoke] = server.requestsTo("POST", "/v1/auth/logout");
     expect(revoke.body.toString()).toBe('{"refreshToken":"r0"}');
     expect(revoke.headers["content-type"]).toBe("application/json; charset=utf-8");
@@ -491,7 +484,7 @@ describe("session", () => {
     server.route("POST", "/v1/auth/logout", { status: 200, json: {} });
     api.logout();
     expect([api.accessToken, api.refreshToken, api.epoch]).toEqual([null, null, 1]);
-    await arrived("POST", "/v1/auth/logout");
+    await server.arrived("POST", "/v1/auth/logout");
     await api.storeChain;
     expect(store.entries.size).toBe(0);
     api.logout();
@@ -504,7 +497,7 @@ describe("session", () => {
     const answer = deferred<ScriptedAnswer>();
     server.route("POST", "/v1/auth/login", () => answer.promise);
     const login = api.authenticate("ann@example.com", "pw", false);
-    await arrived("POST", "/v1/auth/login");
+    await server.arrived("POST", "/v1/auth/login");
     api.logout();
     answer.resolve(tokens("a1", "r1"));
     expect((await failure(login)).message).toBe(
@@ -524,12 +517,12 @@ describe("session", () => {
     store.hold = held.promise;
     advance(1000);
     const request = api.devices();
-    await arrived("POST", refreshPath);
+    await server.arrived("POST", refreshPath);
     await new Promise((resolve) => setTimeout(resolve, 30));
     api.logout();
     held.resolve();
     await failure(request);
-    await arrived("POST", "/v1/auth/logout", 2);
+    await server.arrived("POST", "/v1/auth/logout", 2);
     await api.storeChain;
 
     const revoked = server.requestsTo("POST", "/v1/auth/logout").map((r) => r.json());

@@ -1,7 +1,14 @@
 // A real HTTPS server on 127.0.0.1 for tests in Node, with a certificate authority made for
 // the test run. The authority is trusted the only way the app trusts its own root: by adding
 // it next to the default roots. A second, untrusted authority serves the TLS failure cases.
-// Imports only Node built-ins and packages, so vitest.config.ts can load it as well.
+// Imports only Node built-ins and packages, so config files can load it as well.
+//
+//   const server = await startHttpsTestServer();
+//   server.route("POST", "/v1/auth/login", { status: 200, json: { accessToken: "a" } });
+//   server.route("GET", "/v1/devices", [{ status: 500 }, { status: 200, json: { devices: [] } }]);
+//   server.route("GET", "/v1/slow", async () => ({ status: 200, json: {}, delayMs: 50 }));
+//   const api = new HttpsSwitchApi(server.origin, { transport: nodeHttpsClient });
+//   ...; await server.arrived("GET", "/v1/devices"); ...; await server.close();
 import { createHash, X509Certificate } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
@@ -60,6 +67,8 @@ export interface HttpsTestServer {
   fallback: Responder;
   /** Requests received for one route. */
   requestsTo(method: string, path: string): RecordedRequest[];
+  /** Resolves once `count` requests to the route have arrived (bodies read, not yet answered). */
+  arrived(method: string, path: string, count?: number): Promise<RecordedRequest[]>;
   /** Forgets routes and recorded requests. */
   reset(): void;
   close(): Promise<void>;
@@ -166,6 +175,7 @@ export async function startHttpsTestServer(
 
   const routes = new Map<string, { steps: ReadonlyArray<ScriptedAnswer | Responder>; n: number }>();
   const requests: RecordedRequest[] = [];
+  const waiters = new Set<() => void>();
   const extraHeaders: Record<string, string> = options.cors ? corsHeaders : {};
 
   // The authority rides along in the chain: Chromium matches its pinned key there.
@@ -200,6 +210,7 @@ export async function startHttpsTestServer(
       json: () => (body.length === 0 ? undefined : JSON.parse(body.toString("utf8"))),
     };
     requests.push(recorded);
+    for (const wake of [...waiters]) wake();
 
     let answer: ScriptedAnswer;
     try {
@@ -261,6 +272,18 @@ export async function startHttpsTestServer(
     },
     requestsTo(method, path) {
       return requests.filter((r) => r.method === method && r.path === path);
+    },
+    arrived(method, path, count = 1) {
+      return new Promise((resolve) => {
+        const check = () => {
+          const seen = api.requestsTo(method, path);
+          if (seen.length < count) return;
+          waiters.delete(check);
+          resolve(seen);
+        };
+        waiters.add(check);
+        check();
+      });
     },
     reset() {
       routes.clear();
