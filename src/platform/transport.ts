@@ -1,7 +1,12 @@
 // The HTTPS transport that the service client speaks through. Two implementations:
 // transport_node.ts (node:https) and transport_browser.ts (fetch).
 
-/** How a transport failure is classified, as far as the platform can tell. */
+/**
+ * How a transport failure is classified, as far as the platform can tell: "connection" (no
+ * connection: refused, unreachable, lookup failed, connection time-out), "tls" (handshake or
+ * certificate), "protocol" (closed before or while the answer came, or aborted), "timeout",
+ * "format" (unreadable answer), "other".
+ */
 export type TransportFailureKind =
   "connection" | "tls" | "protocol" | "timeout" | "format" | "other";
 

@@ -5,8 +5,9 @@
 // lookup, an unreachable network, a failed TLS handshake (untrusted or expired certificate)
 // and a refused cross-origin check all as the same TypeError, so all of them are classified
 // as "connection". A connection that breaks while the body streams is a "protocol" failure.
-// The browser also hides when the connection itself is up, so the connection time-out
-// bounds the time until the answer's status arrives.
+// The browser also hides when the connection itself is up: open() returns at once, the
+// connection is made inside send(), and the connection time-out bounds the time until the
+// answer's status arrives.
 import {
   type HttpsClient,
   type HttpsClientFactory,
