@@ -532,6 +532,25 @@ describe("session", () => {
     expect([api.accessToken, api.refreshToken, store.entries.size]).toEqual([null, null, 0]);
   });
 
+  it("an answer taken over after a sign-out is refused and its refresh token revoked", async () => {
+    const { api, store } = setup();
+    server.route("POST", "/v1/auth/logout", { status: 204 });
+    const before = api.epoch;
+    api.logout();
+    const error = await failure(
+      api._acceptSession({ refreshToken: "r9", accessToken: "a9" }, before),
+    );
+    expect([error.message, error.needsSignIn, error.rejected]).toEqual([
+      "Sign-in cancelled.",
+      false,
+      false,
+    ]);
+    const [revoke] = await server.arrived("POST", "/v1/auth/logout");
+    expect(revoke.json()).toEqual({ refreshToken: "r9" });
+    await api.storeChain;
+    expect([api.accessToken, api.refreshToken, store.entries.size]).toEqual([null, null, 0]);
+  });
+
   it("a refresh answer with a malformed access token fails after taking over the refresh token", async () => {
     const { api, advance } = await signedIn();
     server.route("POST", refreshPath, {
