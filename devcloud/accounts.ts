@@ -32,9 +32,9 @@ export interface TokenAnswer {
 
 const failureWindowMs = 60_000;
 
-function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+function hashPassword(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, 32, { N: 16384, r: 8, p: 1 }, (err, key) =>
+    scrypt(password, salt, 32, { N: cost, r: 8, p: 1 }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
@@ -54,15 +54,17 @@ export class Accounts {
   private readonly clock: SimClock;
   private readonly ttlSeconds: () => number;
   private readonly failureLimit: number;
+  private readonly cost: number;
   // Verifying against this keeps unknown addresses as slow as known ones.
   private readonly decoy: Promise<Buffer>;
   private readonly decoySalt = randomBytes(16);
 
-  constructor(clock: SimClock, ttlSeconds: () => number, failureLimit: number) {
+  constructor(clock: SimClock, ttlSeconds: () => number, failureLimit: number, cost: number) {
     this.clock = clock;
     this.ttlSeconds = ttlSeconds;
     this.failureLimit = failureLimit;
-    this.decoy = hashPassword(token(), this.decoySalt);
+    this.cost = cost;
+    this.decoy = hashPassword(token(), this.decoySalt, cost);
   }
 
   static key(email: string): string {
@@ -74,16 +76,16 @@ export class Accounts {
   }
 
   async create(email: string, password: string, id = `u-${randomBytes(8).toString("hex")}`) {
-    if (this.find(email)) throw new HttpError(409, "account_exists");
+    if (this.find(email)) throw new HttpError(400, "account_exists");
     const salt = randomBytes(16);
     const account: Account = {
       id,
       email: email.trim(),
       salt,
-      hash: await hashPassword(password, salt),
+      hash: await hashPassword(password, salt, this.cost),
     };
     // A second registration of the same address may have finished during the hash.
-    if (this.find(email)) throw new HttpError(409, "account_exists");
+    if (this.find(email)) throw new HttpError(400, "account_exists");
     this.byEmail.set(Accounts.key(email), account);
     this.byId.set(id, account);
     return account;
@@ -96,7 +98,7 @@ export class Accounts {
     this.failures.set(key, recent);
     if (recent.length >= this.failureLimit) throw new HttpError(429, "too_many_attempts");
     const account = this.byEmail.get(key);
-    const hash = await hashPassword(password, account ? account.salt : this.decoySalt);
+    const hash = await hashPassword(password, account ? account.salt : this.decoySalt, this.cost);
     const expected = account ? account.hash : await this.decoy;
     if (!account || !timingSafeEqual(hash, expected)) {
       recent.push(this.clock.now());

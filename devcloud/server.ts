@@ -147,12 +147,11 @@ export async function startDevcloud(
   const delays: Delays = { ...settings.delays };
 
   const build = async () => {
-    const w = new World(
-      new SimClock(),
-      delays,
-      () => settings.accessTtlSeconds,
-      settings.loginFailureLimit,
-    );
+    const w = new World(new SimClock(), delays, {
+      ttlSeconds: () => settings.accessTtlSeconds,
+      loginFailures: settings.loginFailureLimit,
+      scryptCost: settings.scryptCost,
+    });
     await seed(w, settings, secrets);
     return w;
   };

@@ -35,6 +35,8 @@ export interface DevcloudSettings {
   accessTtlSeconds: number;
   /** Failed logins for one address within a minute before further attempts get 429. */
   loginFailureLimit: number;
+  /** scrypt's CPU/memory cost N for password hashes (a power of two). */
+  scryptCost: number;
   demoEmail: string;
   demoPassword: string;
   friendEmail: string;
@@ -104,6 +106,7 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): D
       .filter((s) => s !== ""),
     accessTtlSeconds: num(env, "DEVCLOUD_ACCESS_TTL", 900),
     loginFailureLimit: num(env, "DEVCLOUD_LOGIN_FAILURES", 5),
+    scryptCost: num(env, "DEVCLOUD_SCRYPT_COST", 16384),
     demoEmail: env.DEVCLOUD_DEMO_EMAIL || "demo@brisolt.test",
     demoPassword: env.DEVCLOUD_DEMO_PASSWORD || "demo-switches-2026",
     friendEmail: env.DEVCLOUD_FRIEND_EMAIL || "friend@brisolt.test",

@@ -152,10 +152,19 @@ export class World {
   readonly links = new Map<string, Link>();
   private reportStops = new Map<string, () => void>();
 
-  constructor(clock: SimClock, delays: Delays, ttlSeconds: () => number, loginFailures: number) {
+  constructor(
+    clock: SimClock,
+    delays: Delays,
+    accounts: { ttlSeconds: () => number; loginFailures: number; scryptCost: number },
+  ) {
     this.clock = clock;
     this.delays = delays;
-    this.accounts = new Accounts(clock, ttlSeconds, loginFailures);
+    this.accounts = new Accounts(
+      clock,
+      accounts.ttlSeconds,
+      accounts.loginFailures,
+      accounts.scryptCost,
+    );
   }
 
   // ---- boards and their reports ----
