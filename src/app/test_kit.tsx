@@ -11,9 +11,11 @@ import {
   scriptedTransport,
 } from "../testing/scripted_transport";
 import { OverlayContext, OverlayHost, type Overlays } from "./overlays";
+import { applyTheme } from "./theme";
 import { prepareToolkit } from "./toolkit";
 
 prepareToolkit({ animated: false });
+applyTheme();
 
 /** Renders `ui` inside IonApp and an OverlayHost; `overlays` reaches the host's API. */
 export async function renderInApp(ui: ReactNode) {
