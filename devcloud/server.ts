@@ -350,7 +350,13 @@ export async function startDevcloud(
       res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
       return res.end("The app is not built. Run `npm start`, or `npm run build` and restart.\n");
     }
-    let file = resolve(root, `.${pathname}`);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return sendJson(res, 400, { error: "bad_path" });
+    }
+    let file = resolve(root, `.${decoded}`);
     if (file !== root && !file.startsWith(root + sep))
       return sendJson(res, 404, { error: "not_found" });
     let isFile = false;
