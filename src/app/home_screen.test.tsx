@@ -8,6 +8,7 @@ import { TransportError } from "../platform/transport";
 import { makeDeviceRecord } from "../testing/fixtures";
 import { deferred, type ScriptedReply } from "../testing/scripted_transport";
 import { AppRoot, NO_SERVICE_NOTICE } from "./app_root";
+import { TAB_BAR_ID } from "./overlays";
 import { startController } from "./start_up";
 import { ManualTicker, routes, scriptedApp, TOKEN_KEY, tokens } from "./test_kit";
 
@@ -137,6 +138,8 @@ async function signedInApp(extra: { scenes?: () => ReactNode } = {}) {
 describe("tabbed home", () => {
   it("reloads on each tick in the foreground, stops in the background, reloads on return", async () => {
     const { app, lifecycle, ticker } = await signedInApp();
+    // Toasts anchor above this bar.
+    expect(document.getElementById(TAB_BAR_ID)?.tagName).toBe("ION-TAB-BAR");
     const loads = () => deviceLoads(app.transport.requests);
     expect(loads()).toBe(1);
     expect([...ticker.running].map((t) => t.intervalMs)).toEqual([2000]);
