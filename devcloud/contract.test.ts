@@ -520,6 +520,22 @@ describe("schedules", () => {
     expect(refused.message).toBe("The request was rejected. Refresh or check your details.");
   });
 
+  it("runs held entries at their minute in India Standard Time and counts them", async () => {
+    const api = await signIn();
+    // The living-room board turns channel 1 on at 18:00 every day; the seed has it on already.
+    await api.command(command(ids.living, "41", { on: false }));
+    advance(d.ackMs);
+    const ist = new Date(cloud.world.clock.now() + 330 * 60_000);
+    const sinceMidnight = (ist.getUTCHours() * 60 + ist.getUTCMinutes()) * 60_000;
+    const untilSix = (1080 * 60_000 - sinceMidnight + 86_400_000) % 86_400_000 || 86_400_000;
+    advance(untilSix - ist.getUTCSeconds() * 1000 - ist.getUTCMilliseconds() + 1000);
+    // Hours of simulated time outlive the access token; the refresh token still works.
+    await api._refreshSession();
+    const doc = await api._request("GET", `/v1/devices/${ids.living}/schedules`);
+    expect(doc.report).toMatchObject({ executions: 13, failures: 1 });
+    expect((await device(api, ids.living)).outputs?.[0]).toBe(true);
+  });
+
   it("reports no schedule support for firmware without it, and stale reports offline", async () => {
     const api = await signIn();
     const none = await api._request("GET", `/v1/devices/${ids.boathouse}/schedules`);

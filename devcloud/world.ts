@@ -463,7 +463,10 @@ export class World {
     const dayBit = 1 << ((ist.getUTCDay() + 6) % 7);
     const stamp = Math.floor((this.clock.now() + 330 * 60_000) / 60_000);
     if (stamp === board.lastScheduleMinute) return;
+    const first = board.lastScheduleMinute < 0;
     board.lastScheduleMinute = stamp;
+    // A board that has just come up does not know whether this minute's events already ran.
+    if (first) return;
     if (!report?.available || !report.clock_valid || !board.outputs) return;
     for (const e of board.heldEntries) {
       if (!e.enabled || e.minute !== minuteOfDay || (e.days & dayBit) === 0) continue;
