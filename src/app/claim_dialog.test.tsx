@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { buildClaimText } from "../onboarding/claim_qr";
 import { buildHandoffText } from "../onboarding/handoff";
 import { handoffRecordKey } from "../onboarding/records";
@@ -141,6 +141,20 @@ describe("ClaimDialog", () => {
     await button("Use saved handoff").click();
     await expect.poll(() => toasts).toEqual([text]);
     await expect.element(page.getByText("Choose saved handoff")).not.toBeInTheDocument();
+  });
+
+  it("shows nothing when the dialog closed while the store was being read", async () => {
+    const listing = deferred<ReadonlyArray<readonly [string, string]>>();
+    const store: SecureStore = Object.assign(new MemorySecureStore(), {
+      readAll: () => listing.promise,
+    });
+    const { toasts, closed } = await openDialog({ store });
+    await button("Use saved handoff").click();
+    await userEvent.keyboard("{Escape}");
+    await expect(closed).resolves.toBeUndefined();
+    listing.resolve([]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(toasts).toEqual([]);
   });
 
   it("imports handoff details, trimmed, and refuses invalid ones", async () => {
