@@ -13,6 +13,7 @@ export class SimClock {
   private seq = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private runningDue: number | null = null;
 
   now(): number {
     return Date.now() + this.offsetMs;
@@ -22,9 +23,22 @@ export class SimClock {
     return new Date(at).toISOString();
   }
 
-  /** Runs `run` once `delayMs` of simulated time has passed; returns a cancel function. */
+  /**
+   * Runs `run` once `delayMs` of simulated time has passed; returns a cancel function. Inside
+   * a task the delay counts from that task's due time, so chained steps keep their spacing
+   * when time is advanced past several of them at once.
+   */
   after(delayMs: number, run: () => void): () => void {
-    const task: Task = { due: this.now() + Math.max(0, delayMs), seq: this.seq++, run };
+    return this.schedule((this.runningDue ?? this.now()) + Math.max(0, delayMs), run);
+  }
+
+  /** Like `after`, but counted from now even inside a task: for periodic reports. */
+  afterFromNow(delayMs: number, run: () => void): () => void {
+    return this.schedule(this.now() + Math.max(0, delayMs), run);
+  }
+
+  private schedule(due: number, run: () => void): () => void {
+    const task: Task = { due, seq: this.seq++, run };
     this.tasks.push(task);
     this.arm();
     return () => {
@@ -57,7 +71,12 @@ export class SimClock {
       if (!next) break;
       const chosen = next;
       this.tasks = this.tasks.filter((t) => t !== chosen);
-      chosen.run();
+      this.runningDue = chosen.due;
+      try {
+        chosen.run();
+      } finally {
+        this.runningDue = null;
+      }
     }
     this.arm();
   }

@@ -435,6 +435,28 @@ describe("firmware updates", () => {
     expect(after.ota).toEqual({ capable: true, running_version: releaseOnOffer.version });
   });
 
+  it("can roll back, keeping the release on offer for a new update", async () => {
+    const api = await signIn();
+    const path = `/v1/devices/${ids.kitchen}/updates`;
+    const kitchen = await device(api, ids.kitchen);
+    const started = await api._request("POST", path, { body: body(kitchen), key: key() });
+    const job = (started.job as JsonMap).id as string;
+    const early = await failure(
+      api._request("POST", `${path}/${job}/restart`, { body: body(kitchen), key: key() }),
+    );
+    expect(early.rejected).toBe(true);
+    advance(2 * d.updateStepMs);
+    board(ids.kitchen).nextUpdateOutcome = "rolled_back";
+    await api._request("POST", `${path}/${job}/restart`, { body: body(kitchen), key: key() });
+    advance(d.updateStepMs);
+    expect((await api._request("GET", `${path}/${job}`)).job).toMatchObject({
+      status: "rolled_back",
+    });
+    const after = await device(api, ids.kitchen);
+    expect(after.ota).toMatchObject({ running_version: "1.4.2", release_version: "1.5.0" });
+    await api._request("POST", path, { body: body(after), key: key() });
+  });
+
   it("refuses with 409 unless the board is in the safe state", async () => {
     const api = await signIn();
     const path = `/v1/devices/${ids.kitchen}/updates`;

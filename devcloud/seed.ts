@@ -102,6 +102,7 @@ function makeBoard(id: string, secrets: SeedSecrets, over: Partial<Board>): Boar
     bootId: randomId("boot-"),
     sessionId: randomId("sess-"),
     updateJobId: null,
+    nextUpdateOutcome: "succeeded",
     schedules: { revision: 0, entries: [], report: report() },
     heldEntries: [],
     lastScheduleMinute: -1,

@@ -322,6 +322,13 @@ export async function startDevcloud(
         if ("faultMask" in b) board.faultMask = Math.trunc(num("faultMask"));
         if (typeof b.setupMode === "boolean") board.setupMode = b.setupMode;
         if ("phase" in b) board.phase = Math.trunc(num("phase"));
+        if (
+          b.updateOutcome === "succeeded" ||
+          b.updateOutcome === "rolled_back" ||
+          b.updateOutcome === "failed"
+        ) {
+          board.nextUpdateOutcome = b.updateOutcome;
+        }
         if (Array.isArray(b.outputs) && b.outputs.length === 4 && board.outputs) {
           board.outputs = b.outputs.map((o) => o === true);
           world.changed(board);

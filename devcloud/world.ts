@@ -65,6 +65,8 @@ export interface Board {
   bootId: string | null;
   sessionId: string | null;
   updateJobId: string | null;
+  /** How the next firmware restart ends; the control surface can make it fail. */
+  nextUpdateOutcome: "succeeded" | "rolled_back" | "failed";
   schedules: { revision: number; entries: ScheduleEntry[]; report: ScheduleReport | null };
   /** The list the board runs: what it held at its last schedule report. */
   heldEntries: ScheduleEntry[];
@@ -86,7 +88,7 @@ export interface Command {
 }
 
 export type JobStatus =
-  "requested" | "downloading" | "ready" | "restarting" | "succeeded" | "failed";
+  "requested" | "downloading" | "ready" | "restarting" | "succeeded" | "rolled_back" | "failed";
 
 export interface UpdateJob {
   id: string;
@@ -121,7 +123,11 @@ interface Link {
   boardId: string;
 }
 
-export const finalJobStatuses: ReadonlySet<JobStatus> = new Set(["succeeded", "failed"]);
+export const finalJobStatuses: ReadonlySet<JobStatus> = new Set([
+  "succeeded",
+  "rolled_back",
+  "failed",
+]);
 
 /** Freshness the app requires before it lets anyone command a board. */
 const freshMs = 45_000;
@@ -180,7 +186,10 @@ export class World {
     const tick = () => {
       if (!board.online) return;
       this.report(board);
-      this.reportStops.set(board.id, this.clock.after(Math.max(50, this.delays.reportMs), tick));
+      this.reportStops.set(
+        board.id,
+        this.clock.afterFromNow(Math.max(50, this.delays.reportMs), tick),
+      );
     };
     tick();
   }
@@ -407,19 +416,24 @@ export class World {
   restart(board: Board, job: UpdateJob): void {
     job.status = "restarting";
     job.updatedAt = this.clock.now();
+    const outcome = board.nextUpdateOutcome;
+    board.nextUpdateOutcome = "succeeded";
     this.setOnline(board, false);
     this.clock.after(this.delays.updateStepMs, () => {
       board.bootId = randomId("boot-");
       board.sessionId = randomId("sess-");
       const version = job.releaseVersion;
-      board.ota = { capable: true, running_version: typeof version === "string" ? version : "" };
+      // Only a release that passed its boot checks stays installed; otherwise the offer stays.
+      if (outcome === "succeeded") {
+        board.ota = { capable: true, running_version: typeof version === "string" ? version : "" };
+      }
       // Counters count since the last restart.
       if (board.schedules.report) {
         board.schedules.report.executions = 0;
         board.schedules.report.failures = 0;
       }
       this.setOnline(board, true);
-      job.status = "succeeded";
+      job.status = outcome;
       job.updatedAt = this.clock.now();
     });
   }

@@ -131,6 +131,10 @@ export class DevcloudControl {
   setOutputs(id: string, outputs: [boolean, boolean, boolean, boolean]) {
     return this.call("POST", "board", { id, outputs });
   }
+  /** How the board's next firmware restart ends (default "succeeded"). */
+  setUpdateOutcome(id: string, updateOutcome: "succeeded" | "rolled_back" | "failed") {
+    return this.call("POST", "board", { id, updateOutcome });
+  }
   board(id: string) {
     return this.call("GET", `board/${encodeURIComponent(id)}`);
   }
