@@ -18,13 +18,16 @@ export type CameraScanner = (
 
 const scanIntervalMs = 150;
 
-interface Detector {
-  detect(source: HTMLVideoElement): Promise<ReadonlyArray<{ rawValue: string }>>;
+export interface QrDetector {
+  detect(
+    source: HTMLVideoElement | HTMLCanvasElement,
+  ): Promise<ReadonlyArray<{ rawValue: string }>>;
 }
 
-let detectorLoad: Promise<Detector> | null = null;
+let detectorLoad: Promise<QrDetector> | null = null;
 
-function loadDetector(): Promise<Detector> {
+/** The QR detector, loaded once on first use. */
+export function loadQrDetector(): Promise<QrDetector> {
   detectorLoad ??= (async () => {
     const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
       import("barcode-detector/ponyfill"),
@@ -59,7 +62,7 @@ export const browserCameraScanner: CameraScanner = (video, report) => {
     video.srcObject = null;
   };
 
-  const scan = async (detector: Detector) => {
+  const scan = async (detector: QrDetector) => {
     if (stopped) return;
     try {
       if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
@@ -87,7 +90,7 @@ export const browserCameraScanner: CameraScanner = (video, report) => {
       video.playsInline = true;
       video.srcObject = media;
       await video.play();
-      const detector = await loadDetector();
+      const detector = await loadQrDetector();
       if (!stopped) void scan(detector);
     } catch {
       release();
