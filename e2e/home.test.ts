@@ -1,0 +1,72 @@
+import type { DevcloudControl } from "./support/control.ts";
+import { DEMO, expect, SEED, test } from "./support/fixtures.ts";
+
+async function kitchenRecord(control: DevcloudControl, key: string): Promise<unknown> {
+  const state = (await control.board(SEED.kitchen)) as { record: Record<string, unknown> };
+  return state.record[key];
+}
+
+test("home: filter, switch a channel, set its power-cut policy, details, sign out", async ({
+  page,
+  control,
+}) => {
+  await page.goto("/");
+  await page.getByLabel("Email").fill(DEMO.email);
+  await page.getByLabel("Password", { exact: true }).fill(DEMO.password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+
+  const home = page.getByRole("tabpanel", { name: "Home" });
+  await expect(home.getByText("Your home")).toBeVisible();
+  await expect(home.getByText(/^\d+ of 6 switches ready$/)).toBeVisible();
+
+  // Ionic draws over its own native button: the tap lands on the control around it.
+  await home.getByRole("button", { name: "Home, All homes" }).click({ force: true });
+  await page.getByRole("radio", { name: "Maple Street" }).click();
+  await expect(home.getByRole("button", { name: "Home, Maple Street" })).toBeAttached();
+  await expect(home.getByText("2 of 3 switches ready")).toBeVisible();
+  await expect(home.locator(".device-card__title")).toHaveText([
+    "Bedroom",
+    "Kitchen",
+    "Living room lights",
+  ]);
+
+  const kitchen = home
+    .getByRole("article")
+    .filter({ hasText: "Kitchen" })
+    .filter({
+      has: page.getByRole("switch", { name: "Worktop" }),
+    });
+  const worktop = kitchen.getByRole("switch", { name: "Worktop" });
+  await expect(worktop).not.toBeChecked();
+  await worktop.click();
+  await expect(home.getByText("Waiting for your switch…")).toBeVisible();
+  await expect(home.getByText("Switch responded. Refreshing its reported state.")).toBeVisible();
+  await expect(worktop).toBeChecked();
+  await expect(worktop).toHaveAttribute("aria-description", "ON");
+  expect(await kitchenRecord(control, "outputs")).toEqual([true, false, false, false]);
+
+  await kitchen.getByRole("button", { name: "Kitchen Kitchen" }).click();
+  const details = page.locator("ion-modal.app-overlay-page");
+  await expect(details.locator("ion-title")).toHaveText("Kitchen");
+  await expect(details.getByText(SEED.kitchen, { exact: true })).toBeVisible();
+  await expect(details.getByText("Maple Street / Kitchen")).toBeVisible();
+  await details.getByText("After a power cut", { exact: true }).click();
+  const policy = details.getByRole("combobox", { name: "Worktop after a power cut" });
+  await expect(policy).toHaveText("Stay off");
+  await policy.click();
+  await page.getByRole("option", { name: "Restore previous state" }).click();
+  await expect(details.getByText("Switch responded. Refreshing its reported state.")).toBeVisible();
+  await expect(policy).toHaveText("Restore previous state");
+  await expect(policy).toBeEnabled();
+  expect(await kitchenRecord(control, "recovery")).toEqual(["RESTORE", "OFF", "OFF", "OFF"]);
+
+  await details.getByRole("button", { name: "Back" }).click();
+  await expect(details).toHaveCount(0);
+
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page
+    .getByRole("tabpanel", { name: "Settings" })
+    .getByRole("button", { name: "Sign out" })
+    .click();
+  await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
+});
