@@ -620,6 +620,21 @@ describe("request bodies", () => {
     expect(answer.json).toEqual(expect.objectContaining({ error: expect.any(String) }));
   });
 
+  it("answers unknown paths, wrong methods and oversized bodies with JSON objects", async () => {
+    const api = await signIn();
+    const token = api.accessToken;
+    expect(await raw("GET", "/v1/nothing-here", { token })).toEqual({
+      status: 404,
+      json: { error: "not_found" },
+    });
+    expect((await raw("DELETE", "/v1/devices", { token })).status).toBe(405);
+    const huge = JSON.stringify({ email: "a@b.cd", password: "x".repeat(70_000) });
+    expect(await raw("POST", "/v1/auth/login", { body: huge })).toEqual({
+      status: 413,
+      json: { error: "too_large" },
+    });
+  });
+
   it("validates command bodies and requires an idempotency key", async () => {
     const api = await signIn();
     const path = `/v1/devices/${ids.kitchen}/commands`;
