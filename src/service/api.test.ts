@@ -394,6 +394,8 @@ describe("status and failure mapping", () => {
     const { api } = setup();
     await failure(api._request("GET", "/v1/devices/../auth/x"));
     await failure(api._request("GET", "/v1/devices/%2E%2e/commands"));
+    await failure(api._request("GET", "/v1/homes/h\\..\\..\\auth/x"));
+    await failure(api._request("GET", "/v1/homes/.\t./x"));
     expect(server.requests).toHaveLength(0);
   });
 });

@@ -140,10 +140,12 @@ function encodeJson(body: JsonMap): Uint8Array {
 }
 
 // Paths carry ids from outside (the service, codes); a dot segment would let one of them
-// move the request to another endpoint.
+// move the request to another endpoint. The address parser drops tabs and line breaks and
+// reads "\" as "/", so look at the path the way it will.
 function safePath(path: string): boolean {
-  if (!path.startsWith("/v1/")) return false;
-  const segments = path.split(/[?#]/, 1)[0].split("/");
+  const parsed = path.replace(/[\t\n\r]/g, "");
+  if (!parsed.startsWith("/v1/")) return false;
+  const segments = parsed.split(/[?#]/, 1)[0].split(/[/\\]/);
   return !segments.some((s) => {
     const plain = s.toLowerCase().replaceAll("%2e", ".");
     return plain === "." || plain === "..";
