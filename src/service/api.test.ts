@@ -390,6 +390,34 @@ describe("status and failure mapping", () => {
     expect(server.requestsTo("GET", "/v1/x")).toHaveLength(0);
   });
 
+  it("closes the opened request when a header is refused", async () => {
+    const aborted: string[] = [];
+    const watched: HttpsClientFactory = (options) => {
+      const inner = nodeHttpsClient(options);
+      return {
+        async open(method, url) {
+          const request = await inner.open(method, url);
+          return {
+            setHeader: (name, value) => request.setHeader(name, value),
+            send: (body) => request.send(body),
+            abort() {
+              aborted.push(url.pathname);
+              request.abort();
+            },
+          };
+        },
+        close: () => inner.close(),
+      };
+    };
+    const { api } = setup({ transport: watched });
+    api.accessToken = "a\nb";
+    expect((await failure(api._request("GET", "/v1/x"))).message).toBe(
+      "Unable to reach the service securely. Please try again.",
+    );
+    expect(aborted).toEqual(["/v1/x"]);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it("refuses paths with dot segments without sending them", async () => {
     const { api } = setup();
     await failure(api._request("GET", "/v1/devices/../auth/x"));

@@ -4,7 +4,12 @@ import { type Clock, systemClock } from "../platform/clock";
 import { type RandomSource, secureRandom } from "../platform/random";
 import { MemorySecureStore, type SecureStore } from "../platform/secure_store";
 import { BrowserSecureStore } from "../platform/secure_store_browser";
-import type { HttpsClient, HttpsClientFactory, HttpsRequest } from "../platform/transport";
+import type {
+  HttpsClient,
+  HttpsClientFactory,
+  HttpsRequest,
+  HttpsResponse,
+} from "../platform/transport";
 import { TransportError } from "../platform/transport";
 import { browserHttpsClient } from "../platform/transport_browser";
 import type { PendingCommand } from "../state/controller";
@@ -289,12 +294,20 @@ export class HttpsSwitchApi {
       request.abort();
       throw new ApiFailure(texts.requestCancelled);
     }
-    if (body !== undefined) request.setHeader("Content-Type", "application/json; charset=utf-8");
-    if (captured.token !== null && !captured.auth) {
-      request.setHeader("Authorization", `Bearer ${captured.token}`);
+    let response: HttpsResponse;
+    try {
+      if (body !== undefined) request.setHeader("Content-Type", "application/json; charset=utf-8");
+      if (captured.token !== null && !captured.auth) {
+        request.setHeader("Authorization", `Bearer ${captured.token}`);
+      }
+      if (key !== undefined) request.setHeader("Idempotency-Key", key);
+      response = await request.send(body === undefined ? undefined : encodeJson(body));
+    } catch (error) {
+      // A header the platform refuses (a token with a line break, say) must not leave the
+      // opened connection behind.
+      request.abort();
+      throw error;
     }
-    if (key !== undefined) request.setHeader("Idempotency-Key", key);
-    const response = await request.send(body === undefined ? undefined : encodeJson(body));
     const buffer = await readLimited(response);
     const status = response.status;
 
