@@ -115,6 +115,21 @@ describe("simulated Bluetooth provisioning", () => {
     });
   });
 
+  it("answers malformed requests with a code and a sentence, and always disconnects", async () => {
+    const post = (op: string, body: string) =>
+      fetch(`${origin}/dev/ble/${op}`, { method: "POST", body }).then(async (r) => ({
+        status: r.status,
+        json: await r.json(),
+      }));
+    expect(await post("connect", "{oops")).toEqual({
+      status: 400,
+      json: { code: "bad_request", message: expect.stringMatching(/\.$/) },
+    });
+    expect(await post("connect", '{"name":1,"pop":"x"}')).toMatchObject({ status: 400 });
+    expect(await post("disconnect", "{oops")).toEqual({ status: 200, json: {} });
+    expect(await post("disconnect", '{"link":"gone"}')).toEqual({ status: 200, json: {} });
+  });
+
   it("resets a board: new codes at once, the old owner released when it reconnects", async () => {
     const owner = await demo();
     const oldCode = board(ids.spare).claimCode;

@@ -425,7 +425,14 @@ export async function startDevcloud(
       if (raw === "too_large") {
         return sendJson(res, 413, { error: "too_large" }, { Connection: "close" });
       }
-      const body = parseBody(raw);
+      let body: JsonObject | null;
+      try {
+        body = parseBody(raw);
+      } catch (error) {
+        if (!isBle) throw error;
+        // The Bluetooth side answers like the native code would: a code and a sentence.
+        body = null;
+      }
       let answer: Answer;
       if (isControl) {
         answer = {
