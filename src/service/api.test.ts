@@ -23,8 +23,13 @@ afterEach(() => server.reset());
 
 class HeldStore extends MemorySecureStore {
   hold: Promise<void> | null = null;
+  /** Resolves once a write waits on `hold`. */
+  readonly held = deferred<void>();
   override async write(key: string, value: string): Promise<void> {
-    if (this.hold) await this.hold;
+    if (this.hold) {
+      this.held.resolve();
+      await this.hold;
+    }
     return super.write(key, value);
   }
 }
@@ -360,11 +365,13 @@ describe("status and failure mapping", () => {
 
   it("sends nothing when the connection opens after a sign-out or after the limit", async () => {
     let gate = deferred<void>();
+    const connected = deferred<void>();
     const gated: HttpsClientFactory = (options) => {
       const inner = nodeHttpsClient(options);
       return {
         async open(method, url) {
           const request = await inner.open(method, url);
+          connected.resolve();
           await gate.promise;
           return request;
         },
@@ -375,7 +382,7 @@ describe("status and failure mapping", () => {
     server.route("GET", "/v1/x", { status: 200, json: {} });
 
     const cancelled = api._request("GET", "/v1/x");
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await connected.promise;
     api.logout();
     gate.resolve();
     expect((await failure(cancelled)).message).toBe("Request cancelled.");
@@ -547,8 +554,7 @@ describe("session", () => {
     store.hold = held.promise;
     advance(1000);
     const request = api.devices();
-    await server.arrived("POST", refreshPath);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await store.held.promise;
     api.logout();
     held.resolve();
     await failure(request);
