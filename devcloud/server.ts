@@ -134,6 +134,12 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+function statusHeaders(status: number): Record<string, string> {
+  if (status === 401) return { "WWW-Authenticate": "Bearer" };
+  if (status === 429) return { "Retry-After": "60" };
+  return {};
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startDevcloud(
@@ -434,38 +440,40 @@ export async function startDevcloud(
         body = null;
       }
       let answer: Answer;
-      if (isControl) {
-        answer = {
-          status: 200,
-          body: await control(req, pathname.slice("/control/".length).split("/"), body),
-        };
-      } else if (isBle) {
-        if (req.method !== "POST") throw new HttpError(405, "method_not_allowed");
-        const op = pathname.slice("/dev/ble/".length);
-        answer = { status: 200, body: await handleBle(world, op, body) };
-      } else {
-        let segments: string[];
-        try {
-          segments = pathname.slice("/v1/".length).split("/").map(decodeURIComponent);
-        } catch {
-          throw new HttpError(400, "bad_path");
+      try {
+        if (isControl) {
+          answer = {
+            status: 200,
+            body: await control(req, pathname.slice("/control/".length).split("/"), body),
+          };
+        } else if (isBle) {
+          if (req.method !== "POST") throw new HttpError(405, "method_not_allowed");
+          const op = pathname.slice("/dev/ble/".length);
+          answer = { status: 200, body: await handleBle(world, op, body) };
+        } else {
+          let segments: string[];
+          try {
+            segments = pathname.slice("/v1/".length).split("/").map(decodeURIComponent);
+          } catch {
+            throw new HttpError(400, "bad_path");
+          }
+          answer = await handleApi(world, {
+            method: req.method ?? "GET",
+            segments,
+            headers: req.headers,
+            body: req.method === "GET" || req.method === "DELETE" ? null : body,
+          });
         }
-        answer = await handleApi(world, {
-          method: req.method ?? "GET",
-          segments,
-          headers: req.headers,
-          body: req.method === "GET" || req.method === "DELETE" ? null : body,
-        });
+      } catch (error) {
+        // A refusal is an answer like any other, and a fault may spoil it too.
+        if (!(error instanceof HttpError)) throw error;
+        answer = { status: error.status, body: error.body };
       }
       if (fault) return spoil(res, fault);
-      const extra: Record<string, string> =
-        answer.status === 401 ? { "WWW-Authenticate": "Bearer" } : {};
-      sendJson(res, answer.status, answer.body, extra);
+      sendJson(res, answer.status, answer.body, statusHeaders(answer.status));
     } catch (error) {
       if (error instanceof HttpError) {
-        const extra: Record<string, string> =
-          error.status === 401 ? { "WWW-Authenticate": "Bearer" } : {};
-        return sendJson(res, error.status, error.body, extra);
+        return sendJson(res, error.status, error.body, statusHeaders(error.status));
       }
       log(
         `internal error on ${req.method} ${pathname}: ${error instanceof Error ? error.message : "unknown"}`,
