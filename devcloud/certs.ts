@@ -1,7 +1,15 @@
 // The local certificate authority and the server certificate it signs, made once and kept in
 // the state folder so a browser told to trust the authority keeps trusting later starts.
 import { createHash, X509Certificate } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { generate } from "selfsigned";
 
@@ -23,7 +31,7 @@ function years(n: number): Date {
   return d;
 }
 
-async function create(dir: string): Promise<void> {
+async function create(stateDir: string): Promise<void> {
   const ca = await generate([{ name: "commonName", value: "Brisolt devcloud local authority" }], {
     keySize: 2048,
     algorithm: "sha256",
@@ -53,11 +61,22 @@ async function create(dir: string): Promise<void> {
       },
     ],
   });
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  writeFileSync(join(dir, files.caCert), ca.cert);
-  writeFileSync(join(dir, files.caKey), ca.private, { mode: 0o600 });
-  writeFileSync(join(dir, files.cert), server.cert);
-  writeFileSync(join(dir, files.key), server.private, { mode: 0o600 });
+  // Written aside and moved into place in one step, so processes starting together (test
+  // workers on a fresh clone) never mix one authority with another's server certificate.
+  mkdirSync(stateDir, { recursive: true, mode: 0o700 });
+  const staging = mkdtempSync(join(stateDir, "tls-"));
+  writeFileSync(join(staging, files.caCert), ca.cert);
+  writeFileSync(join(staging, files.caKey), ca.private, { mode: 0o600 });
+  writeFileSync(join(staging, files.cert), server.cert);
+  writeFileSync(join(staging, files.key), server.private, { mode: 0o600 });
+  const dir = tlsDir(stateDir);
+  if (existsSync(dir) && !usable(dir)) rmSync(dir, { recursive: true, force: true });
+  try {
+    renameSync(staging, dir);
+  } catch {
+    // Another process got there first; use its files.
+    rmSync(staging, { recursive: true, force: true });
+  }
 }
 
 function usable(dir: string): boolean {
@@ -76,8 +95,12 @@ export function spkiSha256(pem: string): string {
   return createHash("sha256").update(der).digest("base64");
 }
 
-export async function loadCertificates(dir: string): Promise<Certificates> {
-  if (!usable(dir)) await create(dir);
+export const tlsDir = (stateDir: string): string => join(stateDir, "tls");
+export const caPemPath = (stateDir: string): string => join(tlsDir(stateDir), files.caCert);
+
+export async function loadCertificates(stateDir: string): Promise<Certificates> {
+  const dir = tlsDir(stateDir);
+  if (!usable(dir)) await create(stateDir);
   const caPem = readFileSync(join(dir, files.caCert), "utf8");
   const cert = readFileSync(join(dir, files.cert), "utf8");
   return {

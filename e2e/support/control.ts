@@ -1,7 +1,7 @@
 // Client of the local service's test control surface, for journeys and benchmarks.
 import { readFileSync } from "node:fs";
 import { request } from "node:https";
-import { join } from "node:path";
+import { caPemPath } from "../../devcloud/certs.ts";
 import { e2eOrigin, e2eStateDir } from "./env.ts";
 
 export interface SeedInfo {
@@ -49,7 +49,7 @@ export class DevcloudControl {
     const token = options.token ?? process.env.DEVCLOUD_CONTROL_TOKEN;
     if (!token) throw new Error("DEVCLOUD_CONTROL_TOKEN is not set");
     this.token = token;
-    this.ca = options.caPem ?? readFileSync(join(e2eStateDir, "ca.pem"), "utf8");
+    this.ca = options.caPem ?? readFileSync(caPemPath(e2eStateDir), "utf8");
   }
 
   call<T = Record<string, unknown>>(method: "GET" | "POST", op: string, body?: object): Promise<T> {
