@@ -45,14 +45,14 @@ describe("development provisioning channel", () => {
     expect(wrongPop).toBeInstanceOf(PlatformError);
     expect(wrongPop).toMatchObject({
       code: "bad_pop",
-      message: "The setup code was not accepted by the switch.",
+      text: "The setup code was not accepted by the switch.",
     });
     const nobody = await bridge()
       .connect(new SetupCode("PROV_SW_FFFFFF", code.pop))
       .catch((e: unknown) => e);
     expect(nobody).toMatchObject({
       code: "not_found",
-      message: "No switch in setup mode was found nearby.",
+      text: "No switch in setup mode was found nearby.",
     });
   });
 });

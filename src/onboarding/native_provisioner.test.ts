@@ -94,7 +94,7 @@ describe("NativeProvisioner", () => {
     const bridge = new NativeProvisioner(unsupportedProvisioningChannel());
     const failure = await bridge.connect(code).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PlatformError);
-    expect((failure as PlatformError).message).toBe("Bluetooth setup needs the Android app.");
+    expect((failure as PlatformError).text).toBe("Bluetooth setup needs the Android app.");
   });
 });
 
@@ -160,7 +160,7 @@ describe("development channel", () => {
     expect(refused).toBeInstanceOf(PlatformError);
     expect(refused).toMatchObject({
       code: "bad_pop",
-      message: "The setup code was not accepted by the switch.",
+      text: "The setup code was not accepted by the switch.",
       details: { hint: 1 },
     });
     const { bridge: offline } = scriptedServer(() => {
@@ -168,7 +168,7 @@ describe("development channel", () => {
     });
     expect(await offline.connect(code).catch((e: unknown) => e)).toMatchObject({
       code: "unavailable",
-      message: "Cannot reach the switch. Move closer and retry.",
+      text: "Cannot reach the switch. Move closer and retry.",
     });
   });
 
@@ -176,7 +176,8 @@ describe("development channel", () => {
     const { bridge } = scriptedServer(() => ({ status: 502, body: "<html>" }));
     const failure = await bridge.connect(code).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PlatformError);
-    expect((failure as PlatformError).message).toBeNull();
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ code: "bad_answer", text: null, message: "bad_answer" });
   });
 
   it("closes a link that opens after the screen already disconnected", async () => {
