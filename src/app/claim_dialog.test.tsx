@@ -153,7 +153,8 @@ describe("ClaimDialog", () => {
     await userEvent.keyboard("{Escape}");
     await expect(closed).resolves.toBeUndefined();
     listing.resolve([]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The dialog's continuation runs on microtasks; one task turn lets all of them finish.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(toasts).toEqual([]);
   });
 

@@ -241,9 +241,10 @@ function HandoffChooser({
   return (
     <OverlayDialog title="Choose saved handoff">
       <IonList lines="none">
-        {handoffs.map((handoff) => (
+        {handoffs.map((handoff, index) => (
           <IonItem
-            key={handoff.deviceId}
+            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list, and two records may name the same switch
+            key={index}
             button
             detail={false}
             onClick={() => controls.close(handoff)}
