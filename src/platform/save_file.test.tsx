@@ -34,6 +34,19 @@ describe("browserSaveFile", () => {
     await expect(browserSaveFile(png, "x.png")).rejects.toThrow("Blocked");
   });
 
+  it("aborts a file whose write failed, and reports the failure", async () => {
+    const abort = vi.fn(async () => {});
+    (window as PickerWindow).showSaveFilePicker = async () => ({
+      createWritable: async () => ({
+        write: () => Promise.reject(new DOMException("Disk full", "QuotaExceededError")),
+        close: async () => {},
+        abort,
+      }),
+    });
+    await expect(browserSaveFile(png, "x.png")).rejects.toThrow("Disk full");
+    expect(abort).toHaveBeenCalledOnce();
+  });
+
   it("falls back to a download of a short-lived object URL", async () => {
     const clicked: Array<{ download: string; href: string }> = [];
     vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (

@@ -9,6 +9,7 @@ export type SaveFile = (file: Blob, suggestedName: string) => Promise<SaveFileRe
 interface WritableFile {
   write(data: Blob): Promise<void>;
   close(): Promise<void>;
+  abort?(): Promise<void>;
 }
 
 interface SavePickerWindow {
@@ -39,8 +40,14 @@ export const browserSaveFile: SaveFile = async (file, suggestedName) => {
       throw error;
     }
     const writable = await handle.createWritable();
-    await writable.write(file);
-    await writable.close();
+    try {
+      await writable.write(file);
+      await writable.close();
+    } catch (error) {
+      // Drop the half-written temporary file instead of leaving it open.
+      await writable.abort?.().catch(() => {});
+      throw error;
+    }
     return "saved";
   }
   const url = URL.createObjectURL(file);
