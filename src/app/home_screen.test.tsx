@@ -214,4 +214,24 @@ describe("tabbed home", () => {
     await expect.element(tabButton("Home")).toHaveAttribute("aria-selected", "true");
     expect(counts.mounted).toBe(1);
   });
+
+  it("comes back on the tab that was open after an automatic sign-out", async () => {
+    const { app, ticker } = await signedInApp();
+    await tabButton("Settings").click();
+    await expect.element(tabButton("Settings")).toHaveAttribute("aria-selected", "true");
+    app.transport.handler = routes({ "GET /v1/devices": { status: 401, json: {} } });
+    ticker.fire();
+    await expect.element(signInButton()).toBeVisible();
+
+    app.transport.handler = routes({
+      "POST /v1/auth/login": tokens(2),
+      "GET /v1/devices": devices(),
+    });
+    await page.getByRole("textbox", { name: "Email" }).fill("ana@example.com");
+    await page.getByLabelText("Password").fill("correct horse battery");
+    await signInButton().click();
+    await expect.element(tabButton("Settings")).toHaveAttribute("aria-selected", "true");
+    await expect.element(page.getByRole("button", { name: "Sign out" })).toBeVisible();
+    await expect.element(page.getByText("My switches")).not.toBeVisible();
+  });
 });

@@ -70,6 +70,9 @@ export function HomeScreen({
   const [tab, setTab] = useState(0);
   const [homeFilter, setHomeFilter] = useState<string | null>(null);
   const [scenesOpened, setScenesOpened] = useState(false);
+  const tabNow = useRef(tab);
+  tabNow.current = tab;
+  const loadedTabs = useRef(new WeakSet<EventTarget>());
 
   useEffect(() => {
     const source = lifecycle ?? platformLifecycle();
@@ -159,6 +162,19 @@ export function HomeScreen({
     <IonTabs
       onIonTabsWillChange={(event) => {
         const index = TABS.indexOf(event.detail.tab as (typeof TABS)[number]);
+        // The tab bar also calls this, with an event of its own that has no target.
+        const tabs = event.currentTarget as HTMLIonTabsElement | null;
+        if (tabs && !loadedTabs.current.has(tabs)) {
+          // Ionic selects the first tab while the tabs load; after an automatic sign-out the
+          // tab that was open comes back instead.
+          loadedTabs.current.add(tabs);
+          const wanted = TABS[tabNow.current];
+          if (index !== tabNow.current) {
+            const reselect = () => void tabs.select(wanted);
+            tabs.addEventListener("ionTabsDidChange", reselect, { once: true });
+          }
+          return;
+        }
         if (index >= 0 && index !== tab) select(index);
       }}
     >
