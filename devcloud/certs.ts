@@ -23,7 +23,9 @@ export interface Certificates {
   caSpkiSha256: string;
 }
 
-const files = { caCert: "ca.pem", caKey: "ca-key.pem", cert: "server.pem", key: "server-key.pem" };
+// The authority's private key is used once, to sign the server certificate, and never kept:
+// a renewal makes a new authority, so nothing could mint more certificates it vouches for.
+const files = { caCert: "ca.pem", cert: "server.pem", key: "server-key.pem" };
 
 function years(n: number): Date {
   const d = new Date();
@@ -66,7 +68,6 @@ async function create(stateDir: string): Promise<void> {
   mkdirSync(stateDir, { recursive: true, mode: 0o700 });
   const staging = mkdtempSync(join(stateDir, "tls-"));
   writeFileSync(join(staging, files.caCert), ca.cert);
-  writeFileSync(join(staging, files.caKey), ca.private, { mode: 0o600 });
   writeFileSync(join(staging, files.cert), server.cert);
   writeFileSync(join(staging, files.key), server.private, { mode: 0o600 });
   const dir = tlsDir(stateDir);
@@ -101,6 +102,8 @@ export const caPemPath = (stateDir: string): string => join(tlsDir(stateDir), fi
 export async function loadCertificates(stateDir: string): Promise<Certificates> {
   const dir = tlsDir(stateDir);
   if (!usable(dir)) await create(stateDir);
+  // Folders made by earlier versions still hold the authority's key; it is not needed.
+  rmSync(join(dir, "ca-key.pem"), { force: true });
   const caPem = readFileSync(join(dir, files.caCert), "utf8");
   const cert = readFileSync(join(dir, files.cert), "utf8");
   return {

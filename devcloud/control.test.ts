@@ -1,8 +1,8 @@
 // The test control surface, the faults it injects as the app's client sees them, CORS and
 // the app served on the same origin.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevcloudControl } from "../e2e/support/control.ts";
 import { ApiFailure, HttpsSwitchApi } from "../src/service/api";
@@ -179,5 +179,11 @@ describe("origin", () => {
     expect(await (await fetch(`${origin}/home/settings`)).text()).toContain("<title>app</title>");
     expect((await fetch(`${origin}/assets/missing.js`)).status).toBe(404);
     expect((await fetch(`${origin}/..%2f..%2f..%2fetc%2fpasswd`)).status).toBe(404);
+  });
+
+  it("keeps the authority's certificate but no authority key", () => {
+    const tls = dirname(cloud.certificates.caPath);
+    expect(existsSync(cloud.certificates.caPath)).toBe(true);
+    expect(readdirSync(tls).sort()).toEqual(["ca.pem", "server-key.pem", "server.pem"]);
   });
 });
