@@ -249,11 +249,17 @@ export async function startDevcloud(
         throw new HttpError(400, "invalid_request", { detail: `"${key}" must be a number` });
       return v;
     };
+    const statusCode = (): number => {
+      const status = num("status");
+      if (!Number.isInteger(status) || status < 200 || status > 599)
+        throw new HttpError(400, "invalid_request", { detail: '"status" must be 200 to 599' });
+      return status;
+    };
     const fault = (kind: FaultKind): JsonObject => {
       const scope = b.scope === "ble" ? "ble" : "api";
       faults.push({
         kind,
-        status: kind === "status" ? num("status") : 200,
+        status: kind === "status" ? statusCode() : 200,
         body: isObject(b.body) ? b.body : null,
         size: num("size", answerLimit + 1),
         path: typeof b.path === "string" ? b.path : "",

@@ -83,6 +83,13 @@ function num(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+// The app reads "expiresIn" as a whole number of seconds and refuses anything else.
+function wholeSeconds(env: Env, name: string, fallback: number): number {
+  const value = num(env, name, fallback);
+  if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number of seconds`);
+  return value;
+}
+
 export function settingsFromEnv(env: Env = process.env, root = process.cwd()): DevcloudSettings {
   const delays: Delays = {
     ackMs: num(env, "DEVCLOUD_ACK_MS", defaultDelays.ackMs),
@@ -104,7 +111,7 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): D
       .split(",")
       .map((s) => s.trim())
       .filter((s) => s !== ""),
-    accessTtlSeconds: num(env, "DEVCLOUD_ACCESS_TTL", 900),
+    accessTtlSeconds: wholeSeconds(env, "DEVCLOUD_ACCESS_TTL", 900),
     loginFailureLimit: num(env, "DEVCLOUD_LOGIN_FAILURES", 5),
     scryptCost: num(env, "DEVCLOUD_SCRYPT_COST", 16384),
     demoEmail: env.DEVCLOUD_DEMO_EMAIL || "demo@brisolt.test",
