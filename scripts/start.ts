@@ -10,8 +10,8 @@ import { settingsFromEnv } from "../devcloud/settings.ts";
 import { chromiumArgs, findChromium } from "./chromium.ts";
 
 const settings = settingsFromEnv();
-const host =
-  settings.host === "127.0.0.1" || settings.host === "0.0.0.0" ? "localhost" : settings.host;
+// The same name the service gives its own origin, which its certificate covers.
+const host = ["127.0.0.1", "::1", "0.0.0.0"].includes(settings.host) ? "localhost" : settings.host;
 if (settings.port === 0) throw new Error("npm start needs a fixed DEVCLOUD_PORT");
 const origin = `https://${host}:${settings.port}`;
 const distDir = settings.distDir ?? join(process.cwd(), "dist");
