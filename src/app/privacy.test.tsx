@@ -69,14 +69,17 @@ describe("privacy dialog", () => {
     const answer = deferred<boolean>();
     const { launcher, opened } = recordingLauncher(() => answer.promise);
     const { overlays } = await renderInApp(null);
-    const closed = showPrivacy(overlays, { launcher, privacyPage: PAGE, supportEmail: MAIL });
+    const toasts: string[] = [];
+    const spying = { present: overlays.present, toast: (text: string) => toasts.push(text) };
+    const closed = showPrivacy(spying, { launcher, privacyPage: PAGE, supportEmail: MAIL });
     await page.getByRole("button", { name: "Read privacy policy" }).click();
     expect(opened).toEqual([PAGE]);
     await page.getByRole("button", { name: "Close" }).click();
     await closed;
     answer.resolve(false);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(document.querySelector("ion-toast")).toBeNull();
+    // The answer is handled in microtasks; a macrotask runs after all of them.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasts).toEqual([]);
   });
 
   it("builds the mail address with an encoded subject", () => {
