@@ -78,8 +78,11 @@ describe("OverlayHost", () => {
     });
     await page.getByRole("button", { name: "Lock" }).click();
     await userEvent.keyboard("{Escape}");
+    const popped = new Promise((r) => window.addEventListener("popstate", r, { once: true }));
     history.back();
-    await new Promise((r) => setTimeout(r, 100));
+    await popped;
+    // What the back action started runs in microtasks; a macrotask comes after all of them.
+    await new Promise((r) => setTimeout(r, 0));
     expect(settled).toBe(false);
     await expect.element(heading("Busy")).toBeVisible();
 
