@@ -121,4 +121,30 @@ describe("recovery QRs", () => {
     await expect.element(page.getByText("Could not save the QR image. Try again.")).toBeVisible();
     await expect.element(saveButton("Claim switch")).toBeEnabled();
   });
+
+  it("keeps the dialog usable when the setup text is too long for any QR version", async () => {
+    const setup = JSON.stringify({
+      ver: "v1",
+      name: "PROV_SW_3D4E5F",
+      username: "switch",
+      pop: "5a".repeat(32),
+      transport: "ble",
+      security: 2,
+      note: "€".repeat(1100),
+    });
+    const text = buildHandoffText({
+      deviceId: "sw-0a1b2c3d4e5f",
+      claimCode: "c3".repeat(32),
+      setup,
+    });
+    const handoff = parseHandoff(text);
+    expect(handoff).not.toBeNull();
+    const { overlays } = await renderInApp(null);
+    void showRecoveryQrs(overlays, handoff as HandoffDetails, { saveFile: async () => "saved" });
+    await expect.element(saveButton("Wi-Fi setup")).toBeVisible();
+    const claimCanvas = page.getByRole("img", { name: "Claim switch QR" }).element();
+    expect(parseClaimQr(decodeCanvas(claimCanvas as HTMLCanvasElement) ?? "")).not.toBeNull();
+    await saveButton("Wi-Fi setup").click();
+    await expect.element(page.getByText("Could not save the QR image. Try again.")).toBeVisible();
+  });
 });

@@ -116,7 +116,15 @@ function RecoveryQr({ label, fileName, data, saveFile }: RecoveryQrProps) {
   const stillShown = useStillShown();
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const modules = useMemo(() => encodeQr(data), [data]);
+  // A valid handoff can still carry more than the largest QR version holds; the square then
+  // stays blank and saving reports its usual failure instead of the dialog breaking.
+  const modules = useMemo(() => {
+    try {
+      return encodeQr(data);
+    } catch {
+      return null;
+    }
+  }, [data]);
   const canvas = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
@@ -126,13 +134,19 @@ function RecoveryQr({ label, fileName, data, saveFile }: RecoveryQrProps) {
     const scale = Math.max(1, window.devicePixelRatio || 1);
     element.width = Math.round(qrSide * scale);
     element.height = Math.round(qrSide * scale);
-    drawQr(context, modules, scale);
+    if (modules) {
+      drawQr(context, modules, scale);
+    } else {
+      context.fillStyle = "#ffffff";
+      context.fillRect(0, 0, element.width, element.height);
+    }
   }, [modules]);
 
   async function save() {
     setSaving(true);
     setMessage(null);
     try {
+      if (!modules) throw new Error("text too long for a QR code");
       const png = await renderQrPng(modules);
       if (!stillShown()) return; // dialog closed while encoding: offer nothing
       const result = await saveFile(png, fileName);
