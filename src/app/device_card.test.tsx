@@ -6,6 +6,7 @@ import type { Device, DeviceFields } from "../service/device";
 import { HomeController, PendingCommand } from "../state/controller";
 import { makeDevice } from "../testing/fixtures";
 import { scriptedTransport } from "../testing/scripted_transport";
+import { whenTappable } from "./card_test_support";
 import { DeviceCard } from "./device_card";
 import { renderInApp } from "./test_kit";
 
@@ -302,6 +303,7 @@ describe("headers", () => {
     await renderInApp(<DeviceCard device={device} controller={controller} onOpen={onOpen} />);
     const header = page.getByRole("button", { name: `${title} ${subtitle}` });
     await expect.element(header).toBeVisible();
+    await whenTappable(header);
     await header.click();
     expect(onOpen).toHaveBeenCalledWith(device);
   });

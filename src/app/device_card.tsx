@@ -6,13 +6,12 @@ import {
   IonItem,
   IonLabel,
   IonPopover,
-  IonRippleEffect,
 } from "@ionic/react";
-import { caretDown, chevronForward, helpCircleOutline, power } from "ionicons/icons";
-import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { caretDown, chevronForward, helpCircleOutline } from "ionicons/icons";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Device, RecoveryPolicy } from "../service/device";
 import type { HomeController } from "../state/controller";
-import { WallSwitchTile } from "./wall_switch_tile";
+import { PowerIcon, Ripple, WallSwitchTile } from "./wall_switch_tile";
 import "./device_card.css";
 
 export interface DeviceCardProps {
@@ -84,52 +83,48 @@ const CardBody = memo(function CardBody({
   commandFree,
   awaitingChannel,
 }: CardBodyProps) {
+  // The handlers read the board through a ref, so that they keep their identity while the
+  // board's report changes and the parts below redraw only when their own texts change.
+  const latest = useRef(device);
+  useLayoutEffect(() => {
+    latest.current = device;
+  });
+  const open = useMemo(() => (onOpen ? () => onOpen(latest.current) : undefined), [onOpen]);
   const title = device.name ?? "Four-channel switch";
   const full = onOpen === undefined;
   return (
     <article className={`device-card ${full ? "device-card--full" : "device-card--compact"}`}>
-      {full ? (
-        <header className="device-card__full-header">
-          <h2>{title}</h2>
-          <div className="device-card__id">{device.id}</div>
-          {device.homeName !== null && (
-            <div className="device-card__place">
-              {device.roomName !== null
+      {open === undefined ? (
+        <FullHeader
+          title={title}
+          id={device.id}
+          place={
+            device.homeName === null
+              ? null
+              : device.roomName !== null
                 ? `${device.homeName} / ${device.roomName}`
-                : device.homeName}
-            </div>
-          )}
-        </header>
+                : device.homeName
+          }
+        />
       ) : (
-        <button
-          type="button"
-          className="device-card__compact-header ion-activatable"
-          onClick={() => onOpen(device)}
-        >
-          <span className="device-card__badge" aria-hidden="true">
-            <IonIcon icon={power} />
-          </span>
-          <span className="device-card__titles">
-            <span className="device-card__title">{title}</span>
-            <span className="device-card__subtitle">
-              {device.roomName ?? device.homeName ?? "4 channels"}
-            </span>
-          </span>
-          <IonIcon className="device-card__chevron" icon={chevronForward} aria-hidden="true" />
-          <IonRippleEffect />
-        </button>
+        <CompactHeader
+          title={title}
+          subtitle={device.roomName ?? device.homeName ?? "4 channels"}
+          onOpen={open}
+        />
       )}
-      <div className="device-card__lines">
-        {!device.isOwner && <div>Shared with you · channel control</div>}
-        <div className={canControl ? "device-card__ok" : "device-card__warn"}>
-          {availabilityText(device, canControl)}
-        </div>
-        {device.observedAt !== null && <div>{lastReportText(device.observedAt)}</div>}
-      </div>
+      <Lines
+        shared={!device.isOwner}
+        availability={availabilityText(device, canControl)}
+        ok={canControl}
+        lastReport={device.observedAt === null ? null : lastReportText(device.observedAt)}
+      />
       <hr className="device-card__divider" />
       <Channels
-        device={device}
+        latest={latest}
         controller={controller}
+        names={channelNames(device)}
+        outputs={device.outputs === null ? null : device.outputs.map(Number).join("")}
         canCommand={canControl && commandFree}
         awaitingChannel={awaitingChannel}
       />
@@ -183,6 +178,14 @@ const CardBody = memo(function CardBody({
   );
 });
 
+const Chevron = memo(function Chevron() {
+  return <IonIcon className="device-card__chevron" icon={chevronForward} aria-hidden="true" />;
+});
+
+const HelpIcon = memo(function HelpIcon() {
+  return <IonIcon icon={helpCircleOutline} aria-hidden="true" />;
+});
+
 function SettingsButton({ text }: { text: string }) {
   return (
     <IonButton fill="outline" expand="block">
@@ -191,29 +194,114 @@ function SettingsButton({ text }: { text: string }) {
   );
 }
 
-function Channels({
-  device,
+const FullHeader = memo(function FullHeader({
+  title,
+  id,
+  place,
+}: {
+  title: string;
+  id: string;
+  place: string | null;
+}) {
+  return (
+    <header className="device-card__full-header">
+      <h2>{title}</h2>
+      <div className="device-card__id">{id}</div>
+      {place !== null && <div className="device-card__place">{place}</div>}
+    </header>
+  );
+});
+
+const CompactHeader = memo(function CompactHeader({
+  title,
+  subtitle,
+  onOpen,
+}: {
+  title: string;
+  subtitle: string;
+  onOpen: () => void;
+}) {
+  return (
+    <button type="button" className="device-card__compact-header ion-activatable" onClick={onOpen}>
+      <span className="device-card__badge" aria-hidden="true">
+        <PowerIcon />
+      </span>
+      <span className="device-card__titles">
+        <span className="device-card__title">{title}</span>
+        <span className="device-card__subtitle">{subtitle}</span>
+      </span>
+      <Chevron />
+      <Ripple />
+    </button>
+  );
+});
+
+const Lines = memo(function Lines({
+  shared,
+  availability,
+  ok,
+  lastReport,
+}: {
+  shared: boolean;
+  availability: string;
+  ok: boolean;
+  lastReport: string | null;
+}) {
+  return (
+    <div className="device-card__lines">
+      {shared && <div>Shared with you · channel control</div>}
+      <div className={ok ? "device-card__ok" : "device-card__warn"}>{availability}</div>
+      {lastReport !== null && <div>{lastReport}</div>}
+    </div>
+  );
+});
+
+/** The four display names joined by a separator no name holds: compared as one text. */
+function channelNames(device: Device): string {
+  return channels.map((channel) => channelName(device, channel)).join("\u0000");
+}
+
+const Channels = memo(function Channels({
+  latest,
   controller,
+  names,
+  outputs,
   canCommand,
   awaitingChannel,
 }: {
-  device: Device;
+  latest: { readonly current: Device };
   controller: HomeController;
+  /** The display names, joined by U+0000. */
+  names: string;
+  /** "1" or "0" per channel, or null when the board reports no state. */
+  outputs: string | null;
   canCommand: boolean;
   awaitingChannel: number;
 }) {
-  const outputs = device.outputs;
+  const labels = names.split("\u0000");
   const [ref, twoPerRow] = useTwoPerRow();
+  // One toggle per channel for the card's life: it sends the opposite of the state the
+  // board reports at the moment of the tap.
+  const toggles = useMemo(
+    () =>
+      channels.map((channel) => () => {
+        const device = latest.current;
+        const isOn = device.outputs?.[channel - 1];
+        if (isOn === undefined) return;
+        void controller._send(device, channel, !isOn);
+      }),
+    [latest, controller],
+  );
   if (outputs === null) {
     return (
       <div className="device-card__unavailable">
         {channels.map((channel) => (
           <div className="device-card__unavailable-row" key={channel}>
             <span>
-              <span className="device-card__unavailable-name">{channelName(device, channel)}</span>
+              <span className="device-card__unavailable-name">{labels[channel - 1]}</span>
               <span className="device-card__unavailable-note">State unavailable</span>
             </span>
-            <IonIcon icon={helpCircleOutline} aria-hidden="true" />
+            <HelpIcon />
           </div>
         ))}
       </div>
@@ -224,21 +312,18 @@ function Channels({
       <span className="device-card__probe" aria-hidden="true">
         M
       </span>
-      {channels.map((channel) => {
-        const isOn = outputs[channel - 1] ?? false;
-        return (
-          <WallSwitchTile
-            key={channel}
-            label={channelName(device, channel)}
-            isOn={isOn}
-            awaitingConfirmation={awaitingChannel === channel}
-            onToggle={canCommand ? () => void controller._send(device, channel, !isOn) : undefined}
-          />
-        );
-      })}
+      {channels.map((channel) => (
+        <WallSwitchTile
+          key={channel}
+          label={labels[channel - 1] ?? `Channel ${channel}`}
+          isOn={outputs[channel - 1] === "1"}
+          awaitingConfirmation={awaitingChannel === channel}
+          onToggle={canCommand ? toggles[channel - 1] : undefined}
+        />
+      ))}
     </div>
   );
-}
+});
 
 // Two tiles a row only when the content is at least this wide and 14-point text renders
 // at no more than 21 (a text scale of one and a half).

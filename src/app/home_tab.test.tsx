@@ -6,6 +6,7 @@ import { HttpsSwitchApi } from "../service/api";
 import { HomeController } from "../state/controller";
 import { type JsonRecord, makeDeviceRecord } from "../testing/fixtures";
 import { deferred, type ScriptedReply, scriptedTransport } from "../testing/scripted_transport";
+import { whenTappable } from "./card_test_support";
 import { HomeTab } from "./home_tab";
 import { SchedulesTab } from "./schedules_tab";
 import { renderInApp } from "./test_kit";
@@ -176,6 +177,7 @@ describe("commands from the list", () => {
     service.onStatus = () => answer.promise;
     await renderInApp(<Host controller={controller} />);
 
+    await whenTappable(page.getByRole("switch", { name: "Ceiling" }));
     await page.getByRole("switch", { name: "Ceiling" }).click();
     await expect.element(page.getByText("Waiting for your switch…")).toBeVisible();
     await expect.element(page.getByRole("button", { name: "Add a switch" })).toBeDisabled();
@@ -219,6 +221,7 @@ describe("switch details", () => {
       makeDeviceRecord({ id: "a", name: "Porch", outputs: [false, false, false, false] }),
     ]);
     await renderInApp(<Host controller={controller} />);
+    await whenTappable(page.getByRole("button", { name: "Porch Hall" }));
     await page.getByRole("button", { name: "Porch Hall" }).click();
     const title = () => document.querySelector("ion-modal ion-title")?.textContent;
     await expect.poll(title).toBe("Porch");

@@ -9,7 +9,7 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { useCallback, useMemo } from "react";
+import { memo, useCallback, useMemo, useRef } from "react";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
@@ -44,12 +44,42 @@ export function sortByRoom(devices: ReadonlyArray<Device>): Device[] {
   });
 }
 
-export function HomeTab({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
+/**
+ * The tab's Ionic frame is drawn once; only the list below subscribes to the controller, so
+ * a reload redraws the cards that changed and leaves the Ionic components alone.
+ */
+export const HomeTab = memo(function HomeTab({
+  controller,
+  homeFilter,
+  onHomeFilter,
+}: HomeTabProps) {
+  return (
+    <IonContent className="home-tab">
+      <Refresher controller={controller} />
+      <HomeList controller={controller} homeFilter={homeFilter} onHomeFilter={onHomeFilter} />
+    </IonContent>
+  );
+});
+
+const Refresher = memo(function Refresher({ controller }: { controller: HomeController }) {
+  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await controller.refresh();
+    // The spinner stays until the reload has ended, whichever way it ended.
+    event.detail.complete();
+  };
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+});
+
+function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
   useListenable(controller);
   const overlays = useOverlays();
   const devices = controller.devices;
-  const homes = useMemo(() => homesOf(devices), [devices]);
-  const filter = homeFilter !== null && homes.has(homeFilter) ? homeFilter : null;
+  const homes = useStableHomes(devices);
+  const filter = homeFilter !== null && homes.some(([id]) => id === homeFilter) ? homeFilter : null;
   const visible = useMemo(
     () => sortByRoom(filter === null ? devices : devices.filter((d) => d.homeId === filter)),
     [devices, filter],
@@ -60,70 +90,112 @@ export function HomeTab({ controller, homeFilter, onHomeFilter }: HomeTabProps) 
     (device: Device) => void openDevice(overlays, controller, device),
     [overlays, controller],
   );
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await controller.refresh();
-    // The spinner stays until the reload has ended, whichever way it ended.
-    event.detail.complete();
-  };
+  const setupGuide = useCallback(() => void showSetupGuide(overlays), [overlays]);
+  const addSwitch = useCallback(
+    () => void showClaimDialog(overlays, controller),
+    [overlays, controller],
+  );
+  const retry = useCallback(() => void controller.retryPending(), [controller]);
 
   return (
-    <IonContent className="home-tab">
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="home-tab__column">
-        {homes.size > 0 && (
-          <IonSelect
-            className="home-tab__homes"
-            aria-label="Home"
-            interface="popover"
-            fill="outline"
-            justify="space-between"
-            value={filter ?? ""}
-            onIonChange={(event) => onHomeFilter(String(event.detail.value ?? ""))}
-          >
-            <IonSelectOption value="">All homes</IonSelectOption>
-            {[...homes].map(([id, name]) => (
-              <IonSelectOption key={id} value={id}>
-                {name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        )}
-        <section className="home-tab__summary">
-          <h2>Your home</h2>
-          <p>
-            {visible.length > 0
-              ? `${ready} of ${visible.length} switches ready`
-              : "Add your first smart switch"}
-          </p>
-        </section>
-        <div className="home-tab__message" aria-live="polite">
-          {controller.message}
-        </div>
-        {controller.pending !== null && !controller.busy && (
-          <IonButton fill="outline" onClick={() => void controller.retryPending()}>
-            Check pending change
-          </IonButton>
-        )}
-        {visible.map((device) => (
-          <DeviceCard key={device.id} device={device} controller={controller} onOpen={open} />
-        ))}
-        {visible.length === 0 && (
-          <IonButton fill="clear" onClick={() => void showSetupGuide(overlays)}>
-            Need help setting up?
-          </IonButton>
-        )}
-        <IonButton
-          className="home-tab__add"
-          expand="block"
-          disabled={controller.busy}
-          onClick={() => void showClaimDialog(overlays, controller)}
-        >
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          Add a switch
-        </IonButton>
+    <div className="home-tab__column">
+      {homes.length > 0 && (
+        <HomeSelect homes={homes} value={filter ?? ""} onChoose={onHomeFilter} />
+      )}
+      <section className="home-tab__summary">
+        <h2>Your home</h2>
+        <p>
+          {visible.length > 0
+            ? `${ready} of ${visible.length} switches ready`
+            : "Add your first smart switch"}
+        </p>
+      </section>
+      <div className="home-tab__message" aria-live="polite">
+        {controller.message}
       </div>
-    </IonContent>
+      {controller.pending !== null && !controller.busy && (
+        <TextButton fill="outline" onClick={retry} text="Check pending change" />
+      )}
+      {visible.map((device) => (
+        <DeviceCard key={device.id} device={device} controller={controller} onOpen={open} />
+      ))}
+      {visible.length === 0 && (
+        <TextButton fill="clear" onClick={setupGuide} text="Need help setting up?" />
+      )}
+      <AddButton disabled={controller.busy} onClick={addSwitch} />
+    </div>
   );
 }
+
+type HomeEntries = ReadonlyArray<readonly [string, string]>;
+
+/** The homes as entries that keep their identity while their content stays the same. */
+function useStableHomes(devices: ReadonlyArray<Device>): HomeEntries {
+  const last = useRef<{ key: string; entries: HomeEntries }>({ key: "[]", entries: [] });
+  return useMemo(() => {
+    const entries = [...homesOf(devices)];
+    const key = JSON.stringify(entries);
+    if (key !== last.current.key) last.current = { key, entries };
+    return last.current.entries;
+  }, [devices]);
+}
+
+const HomeSelect = memo(function HomeSelect({
+  homes,
+  value,
+  onChoose,
+}: {
+  homes: HomeEntries;
+  value: string;
+  onChoose: (homeId: string) => void;
+}) {
+  return (
+    <IonSelect
+      className="home-tab__homes"
+      aria-label="Home"
+      interface="popover"
+      fill="outline"
+      justify="space-between"
+      value={value}
+      onIonChange={(event) => onChoose(String(event.detail.value ?? ""))}
+    >
+      <IonSelectOption value="">All homes</IonSelectOption>
+      {homes.map(([id, name]) => (
+        <IonSelectOption key={id} value={id}>
+          {name}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+});
+
+const TextButton = memo(function TextButton({
+  fill,
+  onClick,
+  text,
+}: {
+  fill: "outline" | "clear";
+  onClick: () => void;
+  text: string;
+}) {
+  return (
+    <IonButton fill={fill} onClick={onClick}>
+      {text}
+    </IonButton>
+  );
+});
+
+const AddButton = memo(function AddButton({
+  disabled,
+  onClick,
+}: {
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <IonButton className="home-tab__add" expand="block" disabled={disabled} onClick={onClick}>
+      <IonIcon slot="start" icon={add} aria-hidden="true" />
+      Add a switch
+    </IonButton>
+  );
+});

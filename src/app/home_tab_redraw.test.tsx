@@ -10,7 +10,7 @@ import { HomeTab } from "./home_tab";
 import { renderInApp } from "./test_kit";
 import type { WallSwitchTileProps } from "./wall_switch_tile";
 
-// Counts the tile draws of each board: a card that redraws hands its tiles new toggles.
+// Counts the draws of each tile, by its label.
 const draws = vi.hoisted(() => new Map<string, number>());
 
 vi.mock("./wall_switch_tile", async (original) => {
@@ -51,8 +51,9 @@ test("a reload redraws only the cards whose board changed", async () => {
   });
   await controller.refresh();
   await expect.element(page.getByRole("switch", { name: "b1" })).toBeChecked();
-  for (const label of ["a1", "a2", "a3", "a4"]) expect(draws.get(label)).toBe(before.get(label));
-  for (const label of ["b1", "b2", "b3", "b4"]) {
-    expect(draws.get(label)).toBeGreaterThan(before.get(label) ?? 0);
+  // Only the tile whose state changed redraws; the other tiles of B keep their draw.
+  for (const label of ["a1", "a2", "a3", "a4", "b2", "b3", "b4"]) {
+    expect(draws.get(label), label).toBe(before.get(label));
   }
+  expect(draws.get("b1")).toBeGreaterThan(before.get("b1") ?? 0);
 });

@@ -1,38 +1,63 @@
 import { IonContent, IonIcon, IonRippleEffect } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
+import { memo } from "react";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import "./schedules_tab.css";
 
-export function SchedulesTab({ controller }: { controller: HomeController }) {
+// Drawn once; only the list subscribes, and each row redraws only when its texts change.
+export const SchedulesTab = memo(function SchedulesTab({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  return (
+    <IonContent className="schedules-tab">
+      <ScheduleList controller={controller} />
+    </IonContent>
+  );
+});
+
+function ScheduleList({ controller }: { controller: HomeController }) {
   useListenable(controller);
   const owned = controller.devices.filter((device) => device.isOwner);
   return (
-    <IonContent className="schedules-tab">
-      <div className="schedules-tab__column">
-        {owned.length === 0 ? (
-          <p className="schedules-tab__empty">No switches available for schedules.</p>
-        ) : (
-          owned.map((device) => (
-            <button
-              key={device.id}
-              type="button"
-              className="schedules-tab__card ion-activatable"
-              // The schedules screen of the board opens here once it exists.
-              onClick={() => {}}
-            >
-              <span className="schedules-tab__titles">
-                <span className="schedules-tab__title">{device.name ?? "Four-channel switch"}</span>
-                {device.roomName !== null && (
-                  <span className="schedules-tab__subtitle">{device.roomName}</span>
-                )}
-              </span>
-              <IonIcon icon={chevronForward} aria-hidden="true" />
-              <IonRippleEffect />
-            </button>
-          ))
-        )}
-      </div>
-    </IonContent>
+    <div className="schedules-tab__column">
+      {owned.length === 0 ? (
+        <p className="schedules-tab__empty">No switches available for schedules.</p>
+      ) : (
+        owned.map((device) => (
+          <ScheduleRow
+            key={device.id}
+            title={device.name ?? "Four-channel switch"}
+            subtitle={device.roomName}
+          />
+        ))
+      )}
+    </div>
   );
 }
+
+const ScheduleRow = memo(function ScheduleRow({
+  title,
+  subtitle,
+}: {
+  title: string;
+  subtitle: string | null;
+}) {
+  return (
+    <button
+      type="button"
+      className="schedules-tab__card ion-activatable"
+      // The board's schedules screen opens here once it exists.
+      onClick={() => {}}
+    >
+      <span className="schedules-tab__titles">
+        <span className="schedules-tab__title">{title}</span>
+        {subtitle !== null && <span className="schedules-tab__subtitle">{subtitle}</span>}
+      </span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+});

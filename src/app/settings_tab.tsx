@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { helpCircleOutline, logOutOutline, shieldCheckmarkOutline, wifi } from "ionicons/icons";
+import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import type { HomeController } from "../state/controller";
 import { useOverlays } from "./overlays";
 import { showPrivacy } from "./privacy";
@@ -12,6 +13,19 @@ export interface SettingsTabProps {
 }
 
 export function SettingsTab({ controller, onSignOutReset }: SettingsTabProps) {
+  // The home screen hands a new reset at each of its redraws; the rows need not redraw.
+  const reset = useRef(onSignOutReset);
+  useLayoutEffect(() => {
+    reset.current = onSignOutReset;
+  });
+  const signOut = useCallback(() => {
+    reset.current();
+    controller.logout();
+  }, [controller]);
+  return <SettingsRows signOut={signOut} />;
+}
+
+const SettingsRows = memo(function SettingsRows({ signOut }: { signOut: () => void }) {
   const overlays = useOverlays();
   return (
     <IonContent className="settings-tab">
@@ -33,18 +47,11 @@ export function SettingsTab({ controller, onSignOutReset }: SettingsTabProps) {
           <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
           <IonLabel>Privacy &amp; account requests</IonLabel>
         </IonItem>
-        <IonItem
-          button
-          detail={false}
-          onClick={() => {
-            onSignOutReset();
-            controller.logout();
-          }}
-        >
+        <IonItem button detail={false} onClick={signOut}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           <IonLabel>Sign out</IonLabel>
         </IonItem>
       </IonList>
     </IonContent>
   );
-}
+});

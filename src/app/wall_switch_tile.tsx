@@ -22,6 +22,17 @@ export function tileStatus(
   return state;
 }
 
+// Ionic elements that never change: drawn once, so redrawing a card leaves them alone (each
+// Ionic element costs a property pass per redraw, four hundred tiles a lot of them).
+// The ripple stays mounted while the tile is disabled; it only follows `ion-activatable`.
+export const PowerIcon = memo(function PowerIcon() {
+  return <IonIcon icon={power} />;
+});
+
+export const Ripple = memo(function Ripple() {
+  return <IonRippleEffect />;
+});
+
 /** One channel drawn as a wall rocker; a single switch element for assistive technology. */
 export const WallSwitchTile = memo(function WallSwitchTile({
   label,
@@ -34,7 +45,7 @@ export const WallSwitchTile = memo(function WallSwitchTile({
     <button
       type="button"
       role="switch"
-      className={`wall-switch-tile ion-activatable ${isOn ? "is-on" : "is-off"}`}
+      className={`wall-switch-tile ${isOn ? "is-on" : "is-off"}${onToggle ? " ion-activatable" : ""}`}
       aria-checked={isOn}
       aria-label={label}
       aria-description={status}
@@ -43,7 +54,7 @@ export const WallSwitchTile = memo(function WallSwitchTile({
     >
       <span className="wall-switch-tile__top" aria-hidden="true">
         <span className="wall-switch-tile__badge">
-          <IonIcon icon={power} />
+          <PowerIcon />
         </span>
         <span className="wall-switch-tile__slot">
           <span className="wall-switch-tile__dot" />
@@ -55,7 +66,7 @@ export const WallSwitchTile = memo(function WallSwitchTile({
       <span className="wall-switch-tile__status" aria-hidden="true">
         {status}
       </span>
-      {onToggle && <IonRippleEffect />}
+      <Ripple />
     </button>
   );
 });
