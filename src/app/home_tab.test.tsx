@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { MemorySecureStore } from "../platform/secure_store";
 import { HttpsSwitchApi } from "../service/api";
@@ -167,6 +167,30 @@ describe("list", () => {
       (e) => e.textContent,
     );
     expect(schedules).toEqual(["MineHall"]);
+  });
+});
+
+describe("pull to refresh", () => {
+  test("the spinner stays until the reload has ended", async () => {
+    const { controller, transport, service } = await signedIn([makeDeviceRecord({ id: "a" })]);
+    await renderInApp(<Host controller={controller} />);
+    await expect.element(page.getByText("1 of 1 switches ready")).toBeVisible();
+    const held = deferred<ScriptedReply>();
+    const answer = transport.handler;
+    transport.handler = (request) =>
+      request.path === "/v1/devices" ? held.promise : answer(request);
+
+    const complete = vi.fn();
+    const refresher = document.querySelector("ion-refresher") as HTMLElement;
+    refresher.dispatchEvent(new CustomEvent("ionRefresh", { detail: { complete } }));
+    await expect.poll(() => controller.refreshing).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(complete).not.toHaveBeenCalled();
+
+    service.records = [makeDeviceRecord({ id: "a" }), makeDeviceRecord({ id: "b" })];
+    held.resolve({ status: 200, json: { devices: service.records } });
+    await expect.poll(() => complete.mock.calls.length).toBe(1);
+    await expect.element(page.getByText("2 of 2 switches ready")).toBeVisible();
   });
 });
 
