@@ -3,7 +3,11 @@
 //   reload: main-thread time of one 2-second reload once its answer has arrived (decoding,
 //           parsing, state update, redraw, style, layout, paint), from a Chromium trace;
 //   tap:    time from a tile tap to "Waiting for your switch…" painted.
-// Prints a table, writes bench/results/<time>.json. Nothing here is part of the app.
+// Prints a table, writes bench/results/<time>.json. Nothing here is part of the app: it drives
+// the shipped build from outside, with touch input as on a phone.
+// Settings: BENCH_RUNS (15), BENCH_BOARDS (100), BENCH_PORT (8943); BENCH_DEBUG=1 prints each
+// reload's busiest trace events and keeps the traces; BENCH_PROFILE=1 builds unminified and
+// prints the functions with the most self time over five reloads.
 import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -90,7 +94,7 @@ function reloadCost(events: TraceEvent[]): number | null {
 
 async function measureReload(page: Page, browser: import("playwright-core").Browser) {
   // Wait for a reload to end, so the traced window starts idle and holds exactly the next one.
-  await page.waitForResponse((r) => r.url().endsWith("/v1/devices"));
+  const before = await (await page.waitForResponse((r) => r.url().endsWith("/v1/devices"))).text();
   await page.waitForTimeout(400);
   await browser.startTracing(page, {
     categories: [
@@ -100,13 +104,14 @@ async function measureReload(page: Page, browser: import("playwright-core").Brow
       ...(process.env.BENCH_DEBUG ? ["disabled-by-default-v8.cpu_profiler", "blink", "v8"] : []),
     ],
   });
-  await page.waitForResponse((r) => r.url().endsWith("/v1/devices"));
+  const after = await (await page.waitForResponse((r) => r.url().endsWith("/v1/devices"))).text();
   // The redraw follows within a frame or two; the next tick is well over a second away.
   await page.waitForTimeout(500);
   const buffer = await browser.stopTracing();
   const trace = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
   if (process.env.BENCH_DEBUG) writeFileSync(join(resultsDir, `trace-${Date.now()}.json`), buffer);
-  return reloadCost(trace.traceEvents);
+  // The boards report every few seconds: then every record (its report time) is new.
+  return { ms: reloadCost(trace.traceEvents), changed: before !== after };
 }
 
 async function measureTap(page: Page): Promise<number> {
@@ -232,57 +237,37 @@ async function main() {
     await page.getByRole("button", { name: "Sign in", exact: true }).tap();
     await page.getByText(`of ${BOARDS} switches ready`).waitFor();
 
-    if (process.env.BENCH_DEBUG) {
-      const seen = await page.evaluate(
-        () =>
-          new Promise<string[]>((resolve) => {
-            const out: string[] = [];
-            const mo = new MutationObserver((records) => {
-              for (const r of records) {
-                const t = r.target as Element;
-                out.push(
-                  `${r.type} ${t.nodeName ?? ""}.${(t as Element).className ?? ""} ${r.attributeName ?? ""} ${r.oldValue ?? ""}`,
-                );
-              }
-            });
-            mo.observe(document.body, {
-              subtree: true,
-              childList: true,
-              attributes: true,
-              characterData: true,
-              attributeOldValue: true,
-            });
-            setTimeout(() => {
-              mo.disconnect();
-              resolve(out);
-            }, 9000);
-          }),
-      );
-      const counts = new Map<string, number>();
-      for (const line of seen) counts.set(line, (counts.get(line) ?? 0) + 1);
-      console.log([...counts].sort((a, b) => b[1] - a[1]).slice(0, 30));
-    }
     if (process.env.BENCH_PROFILE) await profileReloads(page);
-    const reloads: number[] = [];
+    const reloads: { ms: number; changed: boolean }[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const ms = await measureReload(page, browser);
-      if (ms !== null) reloads.push(ms);
+      const { ms, changed } = await measureReload(page, browser);
+      if (ms !== null) reloads.push({ ms, changed });
     }
+    const unchanged = reloads.filter((r) => !r.changed).map((r) => r.ms);
+    const rereported = reloads.filter((r) => r.changed).map((r) => r.ms);
     const taps: number[] = [];
     for (let i = 0; i < RUNS; i++) taps.push(await measureTap(page));
 
     const rows = [
-      { measure: `reload, ${BOARDS} boards (main thread)`, runs: reloads, goal: 8 },
+      {
+        measure: `reload, ${BOARDS} boards (main thread)`,
+        runs: reloads.map((r) => r.ms),
+        goal: 8,
+      },
+      { measure: "  of which: same list", runs: unchanged, goal: 8 },
+      { measure: "  of which: all boards re-reported", runs: rereported, goal: 8 },
       { measure: "tap to waiting text (painted)", runs: taps, goal: 100 },
-    ].map(({ measure, runs, goal }) => ({
-      measure,
-      runs: runs.length,
-      "median ms": round(median(runs)),
-      "p90 ms": round(quantile(runs, 0.9)),
-      "max ms": round(Math.max(...runs)),
-      "goal ms": goal,
-      met: median(runs) < goal ? "yes" : "no",
-    }));
+    ]
+      .filter(({ runs }) => runs.length > 0)
+      .map(({ measure, runs, goal }) => ({
+        measure,
+        runs: runs.length,
+        "median ms": round(median(runs)),
+        "p90 ms": round(quantile(runs, 0.9)),
+        "max ms": round(Math.max(...runs)),
+        "goal ms": goal,
+        met: median(runs) < goal ? "yes" : "no",
+      }));
     console.table(rows);
     const file = join(resultsDir, `${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
     writeFileSync(

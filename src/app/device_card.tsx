@@ -8,7 +8,17 @@ import {
   IonPopover,
 } from "@ionic/react";
 import { caretDown, chevronForward, helpCircleOutline } from "ionicons/icons";
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { Device, RecoveryPolicy } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { PowerIcon, Ripple, WallSwitchTile } from "./wall_switch_tile";
@@ -279,7 +289,9 @@ const Channels = memo(function Channels({
   awaitingChannel: number;
 }) {
   const labels = names.split("\u0000");
-  const [ref, twoPerRow] = useTwoPerRow();
+  const shared = useContext(SharedTwoPerRow);
+  const [ref, ownTwoPerRow] = useTwoPerRow(shared === null);
+  const twoPerRow = shared ?? ownTwoPerRow;
   // One toggle per channel for the card's life: it sends the opposite of the state the
   // board reports at the moment of the tap.
   const toggles = useMemo(
@@ -309,9 +321,7 @@ const Channels = memo(function Channels({
   }
   return (
     <div ref={ref} className={`device-card__tiles${twoPerRow ? " two-per-row" : ""}`}>
-      <span className="device-card__probe" aria-hidden="true">
-        M
-      </span>
+      {shared === null && <Probe />}
       {channels.map((channel) => (
         <WallSwitchTile
           key={channel}
@@ -342,7 +352,36 @@ function observer(): ResizeObserver {
   return sharedObserver;
 }
 
-function useTwoPerRow(): [(element: HTMLDivElement | null) => void, boolean] {
+/** A hidden letter at 14 points: its rendered height tells the user's text scale. */
+function Probe() {
+  return (
+    <span className="device-card__probe" aria-hidden="true">
+      M
+    </span>
+  );
+}
+
+const SharedTwoPerRow = createContext<boolean | null>(null);
+
+/**
+ * Measures the tile width rule once for all the cards inside, which share the width of one
+ * column: a hundred cards then need no observer of their own.
+ */
+export function TileLayoutScope({ children }: { children: ReactNode }) {
+  const [ref, twoPerRow] = useTwoPerRow(true);
+  return (
+    <>
+      <div className="device-card device-card__sizer" aria-hidden="true">
+        <div ref={ref} className="device-card__tiles">
+          <Probe />
+        </div>
+      </div>
+      <SharedTwoPerRow.Provider value={twoPerRow}>{children}</SharedTwoPerRow.Provider>
+    </>
+  );
+}
+
+function useTwoPerRow(enabled: boolean): [(element: HTMLDivElement | null) => void, boolean] {
   const [twoPerRow, setTwoPerRow] = useState(false);
   const container = useRef<HTMLDivElement | null>(null);
   const measure = useCallback(() => {
@@ -362,8 +401,8 @@ function useTwoPerRow(): [(element: HTMLDivElement | null) => void, boolean] {
         observer().unobserve(previous);
         if (probe) observer().unobserve(probe);
       }
-      container.current = element;
-      const probe = element?.firstElementChild;
+      container.current = enabled ? element : null;
+      const probe = enabled ? element?.firstElementChild : null;
       if (element && probe) {
         measures.set(element, measure);
         measures.set(probe, measure);
@@ -371,7 +410,7 @@ function useTwoPerRow(): [(element: HTMLDivElement | null) => void, boolean] {
         observer().observe(probe);
       }
     },
-    [measure],
+    [measure, enabled],
   );
   useLayoutEffect(() => measure(), [measure]);
   return [ref, twoPerRow];

@@ -170,6 +170,43 @@ describe("list", () => {
   });
 });
 
+describe("tile width in the list", () => {
+  test.each([
+    ["a phone at normal text", 412, "100%", 2],
+    ["a narrow window", 300, "100%", 1],
+    ["a phone at twice the text size", 412, "200%", 1],
+  ])("%s", async (_, width, rootFontSize, perRow) => {
+    document.documentElement.style.fontSize = rootFontSize;
+    try {
+      const { controller } = await signedIn([
+        makeDeviceRecord({ id: "a" }),
+        makeDeviceRecord({ id: "b" }),
+      ]);
+      await renderInApp(
+        <div style={{ width: `${width}px`, height: "800px", position: "relative" }}>
+          <Host controller={controller} />
+        </div>,
+      );
+      await expect.element(page.getByText("2 of 2 switches ready")).toBeVisible();
+      const tiles = () =>
+        page
+          .getByRole("switch")
+          .elements()
+          .map((tile) => tile.getBoundingClientRect());
+      // Every tile of both cards: two a row share one line, one a row fills the content.
+      await expect
+        .poll(() => {
+          const boxes = tiles();
+          const rows = new Set(boxes.map((box) => Math.round(box.top))).size;
+          return boxes.length / rows;
+        })
+        .toBe(perRow);
+    } finally {
+      document.documentElement.style.fontSize = "";
+    }
+  });
+});
+
 describe("pull to refresh", () => {
   test("the spinner stays until the reload has ended", async () => {
     const { controller, transport, service } = await signedIn([makeDeviceRecord({ id: "a" })]);

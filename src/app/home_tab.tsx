@@ -14,7 +14,7 @@ import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import { showClaimDialog } from "./claim_dialog";
-import { DeviceCard } from "./device_card";
+import { DeviceCard, TileLayoutScope } from "./device_card";
 import { useOverlays } from "./overlays";
 import { showSetupGuide } from "./setup_guide";
 import { openDevice } from "./switch_details";
@@ -85,7 +85,10 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
     [devices, filter],
   );
   const now = controller.clock();
-  const ready = visible.filter((device) => device.controllable(now)).length;
+  // Which boards can be commanded now, as one text: the cards redraw when it changes, also
+  // when only time passed (a board whose reports stopped turns unavailable).
+  const controllable = visible.map((device) => (device.controllable(now) ? "1" : "0")).join("");
+  const ready = controllable.split("1").length - 1;
   const open = useCallback(
     (device: Device) => void openDevice(overlays, controller, device),
     [overlays, controller],
@@ -116,9 +119,14 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
       {controller.pending !== null && !controller.busy && (
         <TextButton fill="outline" onClick={retry} text="Check pending change" />
       )}
-      {visible.map((device) => (
-        <DeviceCard key={device.id} device={device} controller={controller} onOpen={open} />
-      ))}
+      <CardList
+        visible={visible}
+        controller={controller}
+        onOpen={open}
+        controllable={controllable}
+        busy={controller.busy}
+        pending={controller.pending}
+      />
       {visible.length === 0 && (
         <TextButton fill="clear" onClick={setupGuide} text="Need help setting up?" />
       )}
@@ -126,6 +134,31 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
     </div>
   );
 }
+
+/**
+ * The cards, redrawn only when what they show can have changed: the boards, which of them
+ * can be commanded, or the open command. A reload that kept the list costs one comparison.
+ */
+const CardList = memo(function CardList({
+  visible,
+  controller,
+  onOpen,
+}: {
+  visible: ReadonlyArray<Device>;
+  controller: HomeController;
+  onOpen: (device: Device) => void;
+  controllable: string;
+  busy: boolean;
+  pending: HomeController["pending"];
+}) {
+  return (
+    <TileLayoutScope>
+      {visible.map((device) => (
+        <DeviceCard key={device.id} device={device} controller={controller} onOpen={onOpen} />
+      ))}
+    </TileLayoutScope>
+  );
+});
 
 type HomeEntries = ReadonlyArray<readonly [string, string]>;
 
