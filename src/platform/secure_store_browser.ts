@@ -1,6 +1,6 @@
 // The browser's secure store: values are sealed with AES-GCM under a WebCrypto key that
 // cannot be exported; the key and the sealed values both live in IndexedDB. Nothing goes to
-// localStorage or cookies.
+// web storage or cookies.
 import type { SecureStore } from "./secure_store";
 
 const KEYS = "keys";
