@@ -208,7 +208,10 @@ describe("tile width in the list", () => {
 });
 
 describe("pull to refresh", () => {
-  test("the spinner stays until the reload has ended", async () => {
+  test.each([
+    ["the reload it starts", false],
+    ["a reload already running when the pull came", true],
+  ])("the spinner stays until %s has ended", async (_, alreadyRunning) => {
     const { controller, transport, service } = await signedIn([makeDeviceRecord({ id: "a" })]);
     await renderInApp(<Host controller={controller} />);
     await expect.element(page.getByText("1 of 1 switches ready")).toBeVisible();
@@ -216,6 +219,7 @@ describe("pull to refresh", () => {
     const answer = transport.handler;
     transport.handler = (request) =>
       request.path === "/v1/devices" ? held.promise : answer(request);
+    if (alreadyRunning) void controller.refresh();
 
     const complete = vi.fn();
     const refresher = document.querySelector("ion-refresher") as HTMLElement;

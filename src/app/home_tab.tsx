@@ -61,9 +61,23 @@ export const HomeTab = memo(function HomeTab({
   );
 });
 
+/** Resolves once no reload runs, also when the one running was started by someone else. */
+function reloadEnded(controller: HomeController): Promise<void> {
+  return new Promise((resolve) => {
+    if (!controller.refreshing) return resolve();
+    const unsubscribe = controller.subscribe(() => {
+      if (controller.refreshing) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
 const Refresher = memo(function Refresher({ controller }: { controller: HomeController }) {
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    // A pull during the timer's reload starts none of its own: wait for that one instead.
     await controller.refresh();
+    await reloadEnded(controller);
     // The spinner stays until the reload has ended, whichever way it ended.
     event.detail.complete();
   };
