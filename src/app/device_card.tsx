@@ -102,8 +102,11 @@ const CardBody = memo(function CardBody({
   const open = useMemo(() => (onOpen ? () => onOpen(latest.current) : undefined), [onOpen]);
   const title = device.name ?? "Four-channel switch";
   const full = onOpen === undefined;
+  // One tile a row makes a taller card: the size held by a card not drawn yet follows.
+  const stacked = useContext(SharedTwoPerRow) === false;
+  const form = full ? "device-card--full" : `device-card--compact${stacked ? " stacked" : ""}`;
   return (
-    <article className={`device-card ${full ? "device-card--full" : "device-card--compact"}`}>
+    <article className={`device-card ${form}`}>
       {open === undefined ? (
         <FullHeader
           title={title}
@@ -466,11 +469,6 @@ function RecoveryPicker({ channel, value, enabled, onChoose }: RecoveryPickerPro
         onDidDismiss={() => setAnchor(null)}
       >
         <div className="recovery-picker__list" role="listbox" aria-label={label}>
-          {value === "ON" && (
-            <button type="button" role="option" aria-selected={true} disabled>
-              {recoveryText("ON")}
-            </button>
-          )}
           {recoveryChoices.map((choice) => (
             <button
               key={choice.value}
@@ -485,6 +483,11 @@ function RecoveryPicker({ channel, value, enabled, onChoose }: RecoveryPickerPro
               {choice.text}
             </button>
           ))}
+          {value === "ON" && (
+            <button type="button" role="option" aria-selected={true} disabled>
+              {recoveryText("ON")}
+            </button>
+          )}
         </div>
       </IonPopover>
     </>
