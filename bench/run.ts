@@ -94,7 +94,7 @@ function reloadCost(events: TraceEvent[]): number | null {
 
 async function measureReload(page: Page, browser: import("playwright-core").Browser) {
   // Wait for a reload to end, so the traced window starts idle and holds exactly the next one.
-  const before = await (await page.waitForResponse((r) => r.url().endsWith("/v1/devices"))).text();
+  const before = await bodyOf(await page.waitForResponse((r) => r.url().endsWith("/v1/devices")));
   await page.waitForTimeout(400);
   await browser.startTracing(page, {
     categories: [
@@ -104,14 +104,24 @@ async function measureReload(page: Page, browser: import("playwright-core").Brow
       ...(process.env.BENCH_DEBUG ? ["disabled-by-default-v8.cpu_profiler", "blink", "v8"] : []),
     ],
   });
-  const after = await (await page.waitForResponse((r) => r.url().endsWith("/v1/devices"))).text();
+  const after = await bodyOf(await page.waitForResponse((r) => r.url().endsWith("/v1/devices")));
   // The redraw follows within a frame or two; the next tick is well over a second away.
   await page.waitForTimeout(500);
   const buffer = await browser.stopTracing();
   const trace = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
   if (process.env.BENCH_DEBUG) writeFileSync(join(resultsDir, `trace-${Date.now()}.json`), buffer);
   // The boards report every few seconds: then every record (its report time) is new.
-  return { ms: reloadCost(trace.traceEvents), changed: before !== after };
+  const changed = before === null || after === null ? null : before !== after;
+  return { ms: reloadCost(trace.traceEvents), changed };
+}
+
+/** The answer's text; none when Chromium no longer holds it (it sometimes drops it). */
+async function bodyOf(response: import("playwright-core").Response): Promise<string | null> {
+  try {
+    return await response.text();
+  } catch {
+    return null;
+  }
 }
 
 async function measureTap(page: Page): Promise<number> {
@@ -238,13 +248,14 @@ async function main() {
     await page.getByText(`of ${BOARDS} switches ready`).waitFor();
 
     if (process.env.BENCH_PROFILE) await profileReloads(page);
-    const reloads: { ms: number; changed: boolean }[] = [];
+    const reloads: { ms: number; changed: boolean | null }[] = [];
     for (let i = 0; i < RUNS; i++) {
       const { ms, changed } = await measureReload(page, browser);
       if (ms !== null) reloads.push({ ms, changed });
     }
-    const unchanged = reloads.filter((r) => !r.changed).map((r) => r.ms);
-    const rereported = reloads.filter((r) => r.changed).map((r) => r.ms);
+    // Reloads whose answers could not be compared count only in the total.
+    const unchanged = reloads.filter((r) => r.changed === false).map((r) => r.ms);
+    const rereported = reloads.filter((r) => r.changed === true).map((r) => r.ms);
     const taps: number[] = [];
     for (let i = 0; i < RUNS; i++) taps.push(await measureTap(page));
 
