@@ -175,7 +175,7 @@ describe("tabbed home", () => {
   });
 
   it("disables the refresh button while a reload runs and shows it on Home only", async () => {
-    const { app } = await signedInApp();
+    const { app, ticker } = await signedInApp();
     const list = deferred<ScriptedReply>();
     app.transport.handler = routes({ "GET /v1/devices": () => list.promise });
     const refresh = page.getByRole("button", { name: "Refresh devices" });
@@ -184,6 +184,14 @@ describe("tabbed home", () => {
     await refresh.click();
     await expect.element(refresh).toBeDisabled();
     list.resolve(devices(makeDeviceRecord()));
+    await expect.element(refresh).toBeEnabled();
+
+    // A reload started by the timer disables it as well, though the controller does not notify.
+    const tick = deferred<ScriptedReply>();
+    app.transport.handler = routes({ "GET /v1/devices": () => tick.promise });
+    ticker.fire();
+    await expect.element(refresh).toBeDisabled();
+    tick.resolve(devices(makeDeviceRecord()));
     await expect.element(refresh).toBeEnabled();
 
     await tabButton("Settings").click();

@@ -22,11 +22,11 @@ import {
   sparklesOutline,
   timeOutline,
 } from "ionicons/icons";
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import logo from "../../assets/logo.png";
 import { type AppLifecycle, platformLifecycle } from "../platform/lifecycle";
 import type { HomeController } from "../state/controller";
-import { useListenable } from "../state/use_listenable";
+import { Nudge, useListenableValue } from "../state/use_listenable";
 import { HomeTab } from "./home_tab";
 import { TAB_BAR_ID, useStillShown } from "./overlays";
 import { ScenesPlaceholder } from "./scenes_placeholder";
@@ -61,9 +61,11 @@ export function HomeScreen({
   ticker = intervalTicker,
   scenes = () => <ScenesPlaceholder />,
 }: HomeScreenProps) {
-  useListenable(controller);
-  // `refresh` sets its flag without notifying; redraw so the refresh button follows.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The frame depends on the controller only through `signedIn`; the tabs and the refresh
+  // button follow the rest themselves, so a reload redraws none of the frame's Ionic parts.
+  const signedIn = useListenableValue(controller, () => controller.signedIn);
+  // `refresh` sets its flag without notifying; this tells the refresh button to look again.
+  const [refreshStarted] = useState(() => new Nudge());
   const stillShown = useStillShown();
   const restore = useRef<Promise<void> | null>(null);
   const [restoring, setRestoring] = useState(() => !controller.signedIn);
@@ -79,7 +81,7 @@ export function HomeScreen({
     let cancelTimer: (() => void) | null = null;
     const startRefresh = () => {
       void controller.refresh();
-      redraw();
+      refreshStarted.notify();
     };
     const _resume = () => {
       cancelTimer?.();
@@ -109,7 +111,7 @@ export function HomeScreen({
       cancelTimer?.();
       unsubscribe();
     };
-  }, [controller, lifecycle, ticker, stillShown]);
+  }, [controller, lifecycle, ticker, stillShown, refreshStarted]);
 
   if (restoring) {
     return (
@@ -121,7 +123,7 @@ export function HomeScreen({
       </IonContent>
     );
   }
-  if (!controller.signedIn) return <SignIn controller={controller} />;
+  if (!signedIn) return <SignIn controller={controller} />;
 
   const select = (index: number) => {
     setTab(index);
@@ -141,17 +143,7 @@ export function HomeScreen({
         <IonTitle>{TITLES[index]}</IonTitle>
         {index === 0 && (
           <IonButtons slot="end">
-            <IonButton
-              aria-label="Refresh devices"
-              title="Refresh devices"
-              disabled={controller.refreshing}
-              onClick={() => {
-                void controller.refresh();
-                redraw();
-              }}
-            >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
+            <RefreshButton controller={controller} started={refreshStarted} />
           </IonButtons>
         )}
       </IonToolbar>
@@ -218,5 +210,23 @@ export function HomeScreen({
         </IonTabButton>
       </IonTabBar>
     </IonTabs>
+  );
+}
+
+/** Disabled while a reload runs; redraws alone when that changes. */
+function RefreshButton({ controller, started }: { controller: HomeController; started: Nudge }) {
+  const refreshing = useListenableValue(controller, () => controller.refreshing, started);
+  return (
+    <IonButton
+      aria-label="Refresh devices"
+      title="Refresh devices"
+      disabled={refreshing}
+      onClick={() => {
+        void controller.refresh();
+        started.notify();
+      }}
+    >
+      <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+    </IonButton>
   );
 }
