@@ -22,7 +22,7 @@ import {
   sparklesOutline,
   timeOutline,
 } from "ionicons/icons";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import logo from "../../assets/logo.png";
 import { type AppLifecycle, platformLifecycle } from "../platform/lifecycle";
 import type { HomeController } from "../state/controller";
@@ -112,6 +112,14 @@ export function HomeScreen({
       unsubscribe();
     };
   }, [controller, lifecycle, ticker, stillShown, refreshStarted]);
+
+  useLayoutEffect(() => {
+    if (!signedIn) return;
+    // The caret of the sign-in fields outlives them as a selection with no place to show;
+    // left alone, every layout of the list walks all of it looking for one.
+    const selection = document.getSelection();
+    if (selection?.rangeCount === 0) selection.removeAllRanges();
+  }, [signedIn]);
 
   if (restoring) {
     return (
