@@ -134,6 +134,44 @@ describe("Device.fromJson", () => {
     }).toThrow(TypeError);
   });
 
+  it("keeps an ota object whole, own keys included, and apart from the record", () => {
+    const record = makeDeviceRecord({ ota: JSON.parse('{"__proto__":{"step":1},"n":-0}') });
+    const device = Device.fromJson(record);
+    (record.ota as { n: number }).n = 5;
+    expect(Object.getOwnPropertyNames(device.ota)).toEqual(["__proto__", "n"]);
+    expect(Object.is(device.ota?.n, -0)).toBe(true);
+    expect(Object.getPrototypeOf(device.ota)).toBe(Object.prototype);
+    const own = Object.getOwnPropertyDescriptor(device.ota, "__proto__");
+    expect(own?.value).toEqual({ step: 1 });
+    expect(Object.isFrozen(own?.value)).toBe(true);
+  });
+
+  it("gives the same Device for a record text read before, and reads a changed one anew", () => {
+    const record = makeDeviceRecord({ id: "switch-reused", ota: { job: { step: 1 } } });
+    const first = Device.fromJson(record);
+    expect(Device.fromJson(structuredClone(record))).toBe(first);
+    const changed = Device.fromJson({ ...record, outputs: [true, true, false, false] });
+    expect(changed).not.toBe(first);
+    expect(changed.outputs).toEqual([true, true, false, false]);
+    // Once read, a record whose text was seen only before the change is read again too.
+    expect(Device.fromJson(record)).not.toBe(changed);
+    expect(() => Device.fromJson({ ...record, revision: "7a" })).toThrow(FormatError);
+  });
+
+  it("reads a phone-local report time anew after the time zone changed", () => {
+    const record = makeDeviceRecord({ id: "switch-local", observed_at: "2026-03-01T10:00:00" });
+    const saved = process.env.TZ;
+    try {
+      process.env.TZ = "America/New_York";
+      expect(Device.fromJson(record).observedAt?.getTime()).toBe(Date.UTC(2026, 2, 1, 15));
+      process.env.TZ = "Asia/Tokyo";
+      expect(Device.fromJson(record).observedAt?.getTime()).toBe(Date.UTC(2026, 2, 1, 1));
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
   it("recognises a record equal to an earlier one, whatever its key order", () => {
     const record = makeDeviceRecord();
     const reordered = Object.fromEntries(Object.entries(record).reverse());
@@ -176,6 +214,10 @@ describe("parseIsoDateTime", () => {
     ["2026-03-01t10:00:00z", Date.UTC(2026, 2, 1, 10)],
     ["2026-03-01 10:00:00.123456-0100", Date.UTC(2026, 2, 1, 11, 0, 0, 123)],
     ["20260301T100000+01", Date.UTC(2026, 2, 1, 9)],
+    ["2024-02-29T23:30:00-01:00", Date.UTC(2024, 2, 1, 0, 30)],
+    ["2000-02-29T00:00:00Z", Date.UTC(2000, 1, 29)],
+    // Not 1950, as Date.UTC would read a two-digit year.
+    ["0050-06-01T00:00:00Z", -60576249600000],
   ])("reads %s", (text, expected) => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(expected);
   });
@@ -197,6 +239,9 @@ describe("parseIsoDateTime", () => {
     "2026-03-01T24:00:00Z",
     "2026-03-01T10:00:00+25:00",
     "Sun, 01 Mar 2026 10:00:00 GMT",
+    "2023-02-29T00:00:00Z",
+    "1900-02-29T00:00:00Z",
+    "2026-04-31T00:00:00Z",
   ])("gives none for %j", (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
   });

@@ -36,6 +36,14 @@ export interface DeviceFields {
 const RECOVERY_POLICIES: ReadonlySet<unknown> = new Set(["OFF", "ON", "RESTORE"]);
 const DIGITS = /^[0-9]+$/;
 
+/**
+ * The last `Device` read for each board id. The list is reloaded every two seconds and most
+ * records come back unchanged: an identical record text gives the same `Device` without
+ * reading it again. Bounded, so ids that went away do not pile up.
+ */
+const recent = new Map<string, Device>();
+const RECENT_LIMIT = 1000;
+
 /** One switch board as the service reports it. Immutable. */
 export class Device implements DeviceFields {
   readonly ota: JsonObject | null;
@@ -58,10 +66,19 @@ export class Device implements DeviceFields {
   readonly status: string;
   readonly observedAt: Date | null;
   readonly faultMask: number;
-  /** The record in a canonical text form: equal records give equal texts. */
-  readonly #fingerprint: string;
+  /** The record's JSON text as received (key order kept); none if it has no JSON text. */
+  readonly #text: string | null;
+  /** The record's "observed_at" text: compared as received, whatever the time zone. */
+  readonly #observedText: string | null;
+  /** The record in a canonical text form (keys sorted), made when first needed. */
+  #canonical: string | null;
 
-  private constructor(fields: DeviceFields, fingerprint: string) {
+  private constructor(
+    fields: DeviceFields,
+    text: string | null,
+    observedText: string | null,
+    canonical: string | null,
+  ) {
     this.ota = fields.ota;
     this.bootId = fields.bootId;
     this.sessionId = fields.sessionId;
@@ -82,13 +99,19 @@ export class Device implements DeviceFields {
     this.status = fields.status;
     this.observedAt = fields.observedAt;
     this.faultMask = fields.faultMask;
-    this.#fingerprint = fingerprint;
+    this.#text = text;
+    this.#observedText = observedText;
+    this.#canonical = canonical;
     Object.freeze(this);
   }
 
   /** Builds a device from one record of the device list; throws FormatError or TypeError. */
   static fromJson(record: JsonObject): Device {
     if (!isObject(record)) throw new TypeError("A device record must be an object");
+    const text = jsonText(record);
+    const seen = text !== null && typeof record.id === "string" ? recent.get(record.id) : undefined;
+    // Equal texts are equal records: this one passed every check below already.
+    if (seen !== undefined && seen.#text === text) return seen;
 
     const channelNames = optionalList(record.channel_names, "Invalid channel names", (v) =>
       v === null || typeof v === "string" ? (v as string | null) : undefined,
@@ -115,10 +138,11 @@ export class Device implements DeviceFields {
     const faultMask = record.fault_mask ?? 0;
     if (typeof faultMask !== "number") throw new TypeError('"fault_mask" must be a number');
     const observedText = optionalText(record, "observed_at");
+    const observed = observedText === null ? null : readIsoDateTime(observedText);
 
-    return new Device(
+    const device = new Device(
       {
-        ota: ota === null ? null : deepFreeze(structuredClone(ota)),
+        ota: ota === null ? null : frozenCopy(ota),
         bootId: optionalText(record, "boot_id"),
         sessionId: optionalText(record, "session_id"),
         updateJobId: optionalText(record, "update_job_id"),
@@ -136,12 +160,18 @@ export class Device implements DeviceFields {
         outputs,
         recovery,
         status,
-        observedAt: observedText === null ? null : parseIsoDateTime(observedText),
+        observedAt: observed?.date ?? null,
         // Math.trunc turns -0.5 into -0; keep a plain 0.
         faultMask: Math.trunc(faultMask) || 0,
       },
-      canonicalJson(record),
+      text,
+      observedText,
+      // Without a JSON text there is nothing to make the canonical form from later.
+      text === null ? canonicalJson(record) : null,
     );
+    // A phone-local report time depends on the phone's time zone: read such records anew.
+    if (text !== null && !observed?.local) remember(device);
+    return device;
   }
 
   /** True when the app may command this board at `now`. */
@@ -154,8 +184,51 @@ export class Device implements DeviceFields {
 
   /** True when both devices were read from equal records: nothing on screen can differ. */
   sameRecord(other: Device): boolean {
-    return this === other || this.#fingerprint === other.#fingerprint;
+    if (this === other || (this.#text !== null && this.#text === other.#text)) return true;
+    // Records that differ in what a reload usually changes need no canonical form.
+    if (
+      this.#observedText !== other.#observedText ||
+      this.revision !== other.revision ||
+      this.status !== other.status ||
+      !sameEntries(this.outputs, other.outputs)
+    ) {
+      return false;
+    }
+    return this.#canonicalText() === other.#canonicalText();
   }
+
+  #canonicalText(): string {
+    // Private fields stay writable on a frozen object; the public ones cannot change.
+    this.#canonical ??= canonicalJson(JSON.parse(this.#text as string));
+    return this.#canonical;
+  }
+}
+
+function remember(device: Device): void {
+  recent.delete(device.id);
+  recent.set(device.id, device);
+  if (recent.size > RECENT_LIMIT) {
+    for (const id of recent.keys()) {
+      recent.delete(id);
+      break;
+    }
+  }
+}
+
+/** The record's JSON text, or none for a value that has none (a cycle, a big integer). */
+function jsonText(record: JsonObject): string | null {
+  try {
+    return JSON.stringify(record) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function sameEntries<T>(a: ReadonlyArray<T> | null, b: ReadonlyArray<T> | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -192,6 +265,45 @@ function optionalList<T>(
   return Object.freeze(out);
 }
 
+/**
+ * A deep, frozen copy of a JSON value. Plain objects and lists are copied by hand, which is
+ * much cheaper than a structured clone; anything else goes through the structured clone.
+ */
+function frozenCopy<T>(value: T): T {
+  const copy = plainCopy(value);
+  return copy === NOT_PLAIN ? deepFreeze(structuredClone(value)) : (copy as T);
+}
+
+const NOT_PLAIN = Symbol("not plain");
+
+function plainCopy(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) {
+    return typeof value === "function" || typeof value === "symbol" ? NOT_PLAIN : value;
+  }
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return NOT_PLAIN;
+    const out: unknown[] = [];
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value)) return NOT_PLAIN;
+      const inner = plainCopy(value[i]);
+      if (inner === NOT_PLAIN) return NOT_PLAIN;
+      out.push(inner);
+    }
+    if (Object.keys(value).length !== value.length) return NOT_PLAIN;
+    return Object.freeze(out);
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return NOT_PLAIN;
+  const out: { [key: string]: unknown } = {};
+  for (const key of Object.keys(value)) {
+    // Assigning "__proto__" would set the prototype rather than copy the key.
+    if (key === "__proto__") return NOT_PLAIN;
+    const inner = plainCopy((value as { [key: string]: unknown })[key]);
+    if (inner === NOT_PLAIN) return NOT_PLAIN;
+    out[key] = inner;
+  }
+  return Object.freeze(out);
+}
+
 function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null) {
     for (const inner of Object.values(value)) deepFreeze(inner);
@@ -220,6 +332,11 @@ const ISO_DATE_TIME =
  * one it is local time. Returns none for anything that does not parse or names no real time.
  */
 export function parseIsoDateTime(text: string): Date | null {
+  return readIsoDateTime(text)?.date ?? null;
+}
+
+/** `parseIsoDateTime`, also telling whether the text named phone-local time. */
+function readIsoDateTime(text: string): { date: Date | null; local: boolean } | null {
   const m = ISO_DATE_TIME.exec(text.trim());
   if (m === null) return null;
   const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", zone] = m;
@@ -237,7 +354,7 @@ export function parseIsoDateTime(text: string): Date | null {
   if (zone === undefined) {
     const local = new Date(2000, 0, 1, hour, minute, second, ms);
     local.setFullYear(year, month - 1, day);
-    return Number.isNaN(local.getTime()) ? null : local;
+    return { date: Number.isNaN(local.getTime()) ? null : local, local: true };
   }
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== "Z") {
@@ -247,14 +364,29 @@ export function parseIsoDateTime(text: string): Date | null {
     if (oh > 23 || om > 59) return null;
     offsetMinutes = (zone[0] === "-" ? -1 : 1) * (oh * 60 + om);
   }
+  // Four-digit years are far from the ends of the date range and from Date.UTC's reading of
+  // 0–99 as 1900–1999: one call gives the same instant as the step-by-step form below.
+  if (year >= 1000 && year <= 9999) {
+    return {
+      date: new Date(Date.UTC(year, month - 1, day, hour, minute - offsetMinutes, second, ms)),
+      local: false,
+    };
+  }
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
-  return Number.isNaN(utc.getTime()) ? null : utc;
+  return { date: Number.isNaN(utc.getTime()) ? null : utc, local: false };
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
 function daysInMonth(year: number, month: number): number {
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month, 0);
-  return probe.getUTCDate();
+  if (year < 1000 || year > 9999) {
+    // Date itself decides outside four-digit years, also at the ends of its range.
+    const probe = new Date(0);
+    probe.setUTCFullYear(year, month, 0);
+    return probe.getUTCDate();
+  }
+  if (month !== 2) return DAYS_IN_MONTH[month - 1] as number;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
 }
