@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiFailure, HttpsSwitchApi, type JsonMap } from "../src/service/api";
 import { PendingCommand } from "../src/state/controller";
+import { failureOf } from "../src/testing/failures";
 import { seedIds as ids, releaseOnOffer } from "./seed.ts";
 import type { Devcloud } from "./server.ts";
 import { testDelays as d, startTestCloud } from "./test_cloud.ts";
@@ -31,15 +32,7 @@ async function signIn(who = demo()): Promise<HttpsSwitchApi> {
   return api;
 }
 
-async function failure(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error("expected an ApiFailure");
-}
+const failure = (work: Promise<unknown>) => failureOf(work, ApiFailure);
 
 /** A request outside the app's client, for shapes the app never sends. */
 async function raw(

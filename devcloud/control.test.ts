@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevcloudControl } from "../e2e/support/control.ts";
 import { ApiFailure, HttpsSwitchApi } from "../src/service/api";
 import { PendingCommand } from "../src/state/controller";
+import { failureOf } from "../src/testing/failures";
 import { seedIds as ids } from "./seed.ts";
 import type { Devcloud } from "./server.ts";
 import { testDelays as d, startTestCloud } from "./test_cloud.ts";
@@ -37,15 +38,7 @@ async function signIn() {
   return api;
 }
 
-async function failure(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error("expected an ApiFailure");
-}
+const failure = (work: Promise<unknown>) => failureOf(work, ApiFailure);
 
 const onCommand = (key: string) =>
   new PendingCommand({

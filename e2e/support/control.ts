@@ -1,7 +1,9 @@
 // Client of the local service's test control surface, for journeys and benchmarks.
+
 import { readFileSync } from "node:fs";
 import { request } from "node:https";
 import { caPemPath } from "../../devcloud/certs.ts";
+import type { Delays } from "../../devcloud/settings.ts";
 import { e2eOrigin, e2eStateDir } from "./env.ts";
 
 export interface SeedInfo {
@@ -28,16 +30,7 @@ export interface FaultOptions {
   process?: boolean;
 }
 
-export interface Delays {
-  ackMs: number;
-  durableMs: number;
-  reportMs: number;
-  expireMs: number;
-  scheduleReportMs: number;
-  updateStepMs: number;
-  resetClearMs: number;
-  joinMs: number;
-}
+export type { Delays };
 
 export class DevcloudControl {
   readonly origin: string;

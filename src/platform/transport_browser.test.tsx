@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from "vitest";
 import { ApiFailure, HttpsSwitchApi } from "../service/api";
+import { failureOf as expectFailure } from "../testing/failures";
 import { MemorySecureStore } from "./secure_store";
 import { type HttpsResponse, TransportError } from "./transport";
 import { browserHttpsClient } from "./transport_browser";
@@ -13,14 +14,7 @@ async function text(response: HttpsResponse): Promise<string> {
   return new TextDecoder().decode(await new Blob(parts as BlobPart[]).arrayBuffer());
 }
 
-async function failureOf(work: Promise<unknown>): Promise<TransportError> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TransportError);
-  return error as TransportError;
-}
+const failureOf = (work: Promise<unknown>) => expectFailure(work, TransportError);
 
 describe("browser transport", () => {
   const client = browserHttpsClient({ connectTimeoutMs: 5000 });

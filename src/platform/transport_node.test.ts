@@ -1,5 +1,6 @@
 import { createServer, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { failureOf as expectFailure } from "../testing/failures";
 import {
   closedPort,
   type HttpsTestServer,
@@ -14,14 +15,7 @@ async function readAll(response: HttpsResponse): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
-async function failureOf(work: Promise<unknown>): Promise<TransportError> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TransportError);
-  return error as TransportError;
-}
+const failureOf = (work: Promise<unknown>) => expectFailure(work, TransportError);
 
 describe("node transport", () => {
   let server: HttpsTestServer;

@@ -3,6 +3,7 @@ import { MemorySecureStore } from "../platform/secure_store";
 import type { HttpsClientFactory } from "../platform/transport";
 import { nodeHttpsClient } from "../platform/transport_node";
 import { PendingCommand } from "../state/controller";
+import { failureOf } from "../testing/failures";
 import {
   closedPort,
   type HttpsTestServer,
@@ -52,14 +53,7 @@ function setup(options: SwitchApiOptions & { origin?: URL } = {}) {
   };
 }
 
-async function failure(work: Promise<unknown>): Promise<ApiFailure> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiFailure);
-  return error as ApiFailure;
-}
+const failure = (work: Promise<unknown>) => failureOf(work, ApiFailure);
 
 function tokens(access: string, refresh: string | null, expiresIn?: number): ScriptedAnswer {
   return { status: 200, json: { refreshToken: refresh, accessToken: access, expiresIn } };
