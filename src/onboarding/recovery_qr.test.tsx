@@ -117,6 +117,8 @@ describe("recovery QRs", () => {
     expect(page.getByText("PNG saved.").elements()).toHaveLength(0);
 
     await saveButton("Claim switch").click();
+    // Refuse only once the picker is really waiting, so the refusal has its listener.
+    await expect.poll(() => call).toBe(2);
     answers[1].reject(new Error("disk full"));
     await expect.element(page.getByText("Could not save the QR image. Try again.")).toBeVisible();
     await expect.element(saveButton("Claim switch")).toBeEnabled();
