@@ -115,7 +115,7 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
   const retry = useCallback(() => void controller.retryPending(), [controller]);
 
   return (
-    <div className="home-tab__column">
+    <div className="app-column home-tab__column">
       {homes.length > 0 && (
         <HomeSelect homes={homes} value={filter ?? ""} onChoose={onHomeFilter} />
       )}

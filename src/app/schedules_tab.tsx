@@ -22,7 +22,7 @@ function ScheduleList({ controller }: { controller: HomeController }) {
   useListenable(controller);
   const owned = controller.devices.filter((device) => device.isOwner);
   return (
-    <div className="schedules-tab__column">
+    <div className="app-column schedules-tab__column">
       {owned.length === 0 ? (
         <p className="schedules-tab__empty">No switches available for schedules.</p>
       ) : (

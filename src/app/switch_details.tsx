@@ -34,7 +34,7 @@ export function SwitchDetails({
       {device === undefined ? (
         <div className="switch-details__gone">This switch is no longer available.</div>
       ) : (
-        <div className="switch-details__column">
+        <div className="app-column switch-details__column">
           <div className="switch-details__message" aria-live="polite">
             {controller.message}
           </div>
