@@ -1,7 +1,8 @@
 // Accounts and sessions: scrypt password hashes, opaque random tokens, refresh rotation,
 // revocation at logout, and a per-address limit on failed logins.
-import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { randomBytes, scrypt } from "node:crypto";
 import type { SimClock } from "./clock.ts";
+import { sameSecret } from "./same_secret.ts";
 import { HttpError } from "./validate.ts";
 
 export interface Account {
@@ -100,7 +101,7 @@ export class Accounts {
     const account = this.byEmail.get(key);
     const hash = await hashPassword(password, account ? account.salt : this.decoySalt, this.cost);
     const expected = account ? account.hash : await this.decoy;
-    if (!account || !timingSafeEqual(hash, expected)) {
+    if (!account || !sameSecret(hash, expected)) {
       recent.push(this.clock.now());
       throw new HttpError(401, "invalid_credentials");
     }

@@ -1,5 +1,6 @@
 // The service's HTTPS JSON API under /v1/.
 import { emailPattern } from "./accounts.ts";
+import { match, type Params, route } from "./router.ts";
 import {
   badRequest,
   bool,
@@ -14,12 +15,19 @@ import {
   name,
   text,
 } from "./validate.ts";
-import { finalJobStatuses, type Recovery, type ScheduleEntry, type World } from "./world.ts";
+import {
+  type Board,
+  finalJobStatuses,
+  type Recovery,
+  type ScheduleEntry,
+  type UpdateJob,
+  type World,
+} from "./world.ts";
 
 export interface ApiRequest {
   method: string;
-  /** Path segments after "/v1/", percent-decoded. */
-  segments: string[];
+  /** The path as sent, still percent-encoded. */
+  pathname: string;
   headers: Record<string, string | string[] | undefined>;
   body: JsonObject | null;
 }
@@ -28,6 +36,17 @@ export interface Answer {
   status: number;
   body: JsonObject;
 }
+
+/** One request on its way to a handler: the caller's account and the path's named parts. */
+interface Call {
+  world: World;
+  req: ApiRequest;
+  /** The caller's account id; empty on the sign-in endpoints. */
+  me: string;
+  params: Params;
+}
+
+type Handler = (call: Call) => Answer | Promise<Answer>;
 
 const ok = (body: JsonObject = {}, status = 200): Answer => ({ status, body });
 
@@ -60,164 +79,105 @@ const sameRevision = (value: string, revision: number | null): boolean =>
 
 const notFound = (): HttpError => new HttpError(404, "not_found");
 
+/** Sign-in and session endpoints: the only ones that need no access token. */
+const publicRoutes = [
+  route<Handler>("POST", "/v1/auth/login", (c) => signIn(c, false)),
+  route<Handler>("POST", "/v1/auth/register", (c) => signIn(c, true)),
+  route<Handler>("POST", "/v1/auth/refresh", ({ world, req }) => {
+    const body = requireBody(req);
+    keys(body, ["refreshToken"]);
+    return ok(world.accounts.refresh(text(body, "refreshToken", 1, 256)));
+  }),
+  route<Handler>("POST", "/v1/auth/logout", ({ world, req }) => {
+    const body = requireBody(req);
+    keys(body, ["refreshToken"]);
+    world.accounts.revoke(text(body, "refreshToken", 1, 256));
+    return ok();
+  }),
+];
+
+const device = "/v1/devices/:deviceId";
+
+const routes = [
+  route<Handler>("GET", "/v1/devices", ({ world, me }) =>
+    ok({ devices: world.devicesOf(me).map((b) => world.record(b, me)) }),
+  ),
+  route<Handler>("POST", "/v1/devices/claim", claim),
+  route<Handler>("POST", `${device}/commands`, postCommand),
+  route<Handler>("GET", `${device}/commands/:commandId`, commandStatus),
+  route<Handler>("PUT", `${device}/location`, putLocation),
+  route<Handler>("PUT", `${device}/channel-names`, putChannelNames),
+  route<Handler>("PUT", `${device}/google-connection`, putGoogleConnection),
+  route<Handler>("GET", `${device}/shares`, listShares),
+  route<Handler>("POST", `${device}/shares`, addShare),
+  route<Handler>("DELETE", `${device}/shares/:userId`, removeShare),
+  route<Handler>("POST", `${device}/updates`, (c) => requestUpdate(c, null)),
+  route<Handler>("GET", `${device}/updates/:jobId`, jobStatus),
+  route<Handler>("POST", `${device}/updates/:jobId/restart`, (c) =>
+    requestUpdate(c, c.params.jobId),
+  ),
+  route<Handler>("GET", `${device}/schedules`, ({ world, me, params }) =>
+    ok(world.scheduleDocument(world.visibleBoard(me, params.deviceId))),
+  ),
+  route<Handler>("PUT", `${device}/schedules`, putSchedules),
+  route<Handler>("GET", "/v1/homes", listHomes),
+  route<Handler>("POST", "/v1/homes", createHome),
+  route<Handler>("POST", "/v1/homes/:homeId/rooms", createRoom),
+  route<Handler>("GET", "/v1/scenes", listScenes),
+  route<Handler>("PUT", "/v1/scenes/:sceneId", putScene),
+  route<Handler>("DELETE", "/v1/scenes/:sceneId", deleteScene),
+];
+
 export async function handleApi(world: World, req: ApiRequest): Promise<Answer> {
-  const [first, ...rest] = req.segments;
-  const m = req.method;
-  if (first === "auth" && rest.length === 1) {
-    if (m !== "POST") throw new HttpError(405, "method_not_allowed");
-    return auth(world, rest[0], requireBody(req));
+  try {
+    decodeURIComponent(req.pathname);
+  } catch {
+    throw new HttpError(400, "bad_path");
   }
-  const account = world.accounts.authenticate(header(req, "authorization"));
-  const me = account.id;
-
-  if (first === "devices") {
-    if (rest.length === 0) {
-      if (m !== "GET") throw new HttpError(405, "method_not_allowed");
-      return ok({ devices: world.devicesOf(me).map((b) => world.record(b, me)) });
-    }
-    if (rest.length === 1 && rest[0] === "claim") {
-      if (m !== "POST") throw new HttpError(405, "method_not_allowed");
-      const body = requireBody(req);
-      keys(body, ["deviceId", "claimCode"]);
-      world.claim(me, text(body, "deviceId", 1, 64), text(body, "claimCode", 1, 256));
-      const board = world.visibleBoard(me, body.deviceId as string);
-      return ok({ device: world.record(board, me) });
-    }
-    const [deviceId, part, sub, action, ...more] = rest;
-    if (part === undefined || more.length > 0) throw notFound();
-    return device(world, req, me, deviceId, part, sub, action);
-  }
-  if (first === "homes") return homes(world, req, me, rest);
-  if (first === "scenes") return scenes(world, req, me, rest);
-  throw notFound();
+  const open = req.pathname.startsWith("/v1/auth/");
+  // Everything but signing in needs a valid access token, before even a 404.
+  const me = open ? "" : world.accounts.authenticate(header(req, "authorization")).id;
+  const found = match(open ? publicRoutes : routes, req.method, req.pathname);
+  if (found.kind === "wrong_method") throw new HttpError(405, "method_not_allowed");
+  if (found.kind === "none") throw notFound();
+  return found.handle({ world, req, me, params: found.params });
 }
 
-async function auth(world: World, op: string, body: JsonObject): Promise<Answer> {
-  switch (op) {
-    case "login":
-    case "register": {
-      keys(body, ["email", "password"]);
-      const email = text(body, "email", 3, 254).trim();
-      const password = body.password;
-      if (typeof password !== "string") throw badRequest('"password" must be text');
-      if (op === "register") {
-        if (!emailPattern.test(email)) throw badRequest('"email" must be an e-mail address');
-        if (password.length < 12 || password.length > 128) {
-          throw badRequest('"password" must have 12 to 128 characters');
-        }
-        const account = await world.accounts.create(email, password);
-        return ok(world.accounts.startSession(account.id), 201);
-      }
-      const account = await world.accounts.login(email, password);
-      return ok(world.accounts.startSession(account.id));
+async function signIn({ world, req }: Call, register: boolean): Promise<Answer> {
+  const body = requireBody(req);
+  keys(body, ["email", "password"]);
+  const email = text(body, "email", 3, 254).trim();
+  const password = body.password;
+  if (typeof password !== "string") throw badRequest('"password" must be text');
+  if (register) {
+    if (!emailPattern.test(email)) throw badRequest('"email" must be an e-mail address');
+    if (password.length < 12 || password.length > 128) {
+      throw badRequest('"password" must have 12 to 128 characters');
     }
-    case "refresh": {
-      keys(body, ["refreshToken"]);
-      return ok(world.accounts.refresh(text(body, "refreshToken", 1, 256)));
-    }
-    case "logout": {
-      keys(body, ["refreshToken"]);
-      world.accounts.revoke(text(body, "refreshToken", 1, 256));
-      return ok();
-    }
-    default:
-      throw notFound();
+    const account = await world.accounts.create(email, password);
+    return ok(world.accounts.startSession(account.id), 201);
   }
+  const account = await world.accounts.login(email, password);
+  return ok(world.accounts.startSession(account.id));
 }
 
-function device(
-  world: World,
-  req: ApiRequest,
-  me: string,
-  deviceId: string,
-  part: string,
-  sub: string | undefined,
-  action: string | undefined,
-): Answer {
-  const m = req.method;
-  const only = (method: string) => {
-    if (m !== method) throw new HttpError(405, "method_not_allowed");
-  };
-  switch (part) {
-    case "commands": {
-      if (action !== undefined) throw notFound();
-      if (sub !== undefined) {
-        only("GET");
-        const board = world.visibleBoard(me, deviceId);
-        const command = world.commands.get(sub);
-        if (!command || command.deviceId !== board.id) throw notFound();
-        return ok({ command: world.commandJson(command) });
-      }
-      only("POST");
-      return postCommand(world, req, me, deviceId);
-    }
-    case "location": {
-      if (sub !== undefined) throw notFound();
-      only("PUT");
-      const board = world.ownedBoard(me, deviceId);
-      const body = requireBody(req);
-      keys(body, ["name", "homeId", "roomId"]);
-      const boardName = name(body, "name", 80);
-      const home = world.homes.get(text(body, "homeId", 1, 64));
-      if (!home || home.ownerId !== me) throw badRequest('"homeId" names no home of yours');
-      let roomId: string | null = null;
-      if (body.roomId !== null) {
-        const room = world.rooms.get(text(body, "roomId", 1, 64));
-        if (!room || room.homeId !== home.id)
-          throw badRequest('"roomId" names no room of that home');
-        roomId = room.id;
-      }
-      board.name = boardName;
-      board.homeId = home.id;
-      board.roomId = roomId;
-      return ok({ device: world.record(board, me) });
-    }
-    case "channel-names": {
-      if (sub !== undefined) throw notFound();
-      only("PUT");
-      const board = world.ownedBoard(me, deviceId);
-      const body = requireBody(req);
-      keys(body, ["names"]);
-      const names = body.names;
-      if (!Array.isArray(names) || names.length !== 4) {
-        throw badRequest('"names" must be a list of four entries');
-      }
-      const clean = names.map((n) => {
-        if (n === null) return null;
-        if (typeof n !== "string" || n.trim().length === 0 || n.length > 40) {
-          throw badRequest("each name must be null or text of 1 to 40 characters");
-        }
-        return n;
-      });
-      board.channelNames = clean;
-      return ok({ device: world.record(board, me) });
-    }
-    case "google-connection": {
-      if (sub !== undefined) throw notFound();
-      only("PUT");
-      const board = world.ownedBoard(me, deviceId);
-      const body = requireBody(req);
-      keys(body, ["enabled"]);
-      board.googleEnabled = bool(body, "enabled");
-      return ok({ device: world.record(board, me) });
-    }
-    case "shares":
-      return shares(world, req, me, deviceId, sub, action);
-    case "updates":
-      return updates(world, req, me, deviceId, sub, action);
-    case "schedules": {
-      if (sub !== undefined) throw notFound();
-      if (m === "GET") return ok(world.scheduleDocument(world.visibleBoard(me, deviceId)));
-      only("PUT");
-      return putSchedules(world, req, me, deviceId);
-    }
-    default:
-      throw notFound();
-  }
+function claim({ world, req, me }: Call): Answer {
+  const body = requireBody(req);
+  keys(body, ["deviceId", "claimCode"]);
+  world.claim(me, text(body, "deviceId", 1, 64), text(body, "claimCode", 1, 256));
+  const board = world.visibleBoard(me, body.deviceId as string);
+  return ok({ device: world.record(board, me) });
 }
 
-function postCommand(world: World, req: ApiRequest, me: string, deviceId: string): Answer {
-  const board = world.visibleBoard(me, deviceId);
+function commandStatus({ world, me, params }: Call): Answer {
+  const board = world.visibleBoard(me, params.deviceId);
+  const command = world.commands.get(params.commandId);
+  if (!command || command.deviceId !== board.id) throw notFound();
+  return ok({ command: world.commandJson(command) });
+}
+
+function postCommand({ world, req, me, params }: Call): Answer {
+  const board = world.visibleBoard(me, params.deviceId);
   const key = idempotencyKey(req);
   const body = requireBody(req);
   const kind = body.command;
@@ -252,54 +212,97 @@ function postCommand(world: World, req: ApiRequest, me: string, deviceId: string
   return ok({ commandId: command.id, command: world.commandJson(command) }, 202);
 }
 
-function shares(
-  world: World,
-  req: ApiRequest,
-  me: string,
-  deviceId: string,
-  userId: string | undefined,
-  extra: string | undefined,
-): Answer {
-  if (extra !== undefined) throw notFound();
-  const board = world.ownedBoard(me, deviceId);
-  const list = () =>
-    board.shares.flatMap((id) => {
+function putLocation({ world, req, me, params }: Call): Answer {
+  const board = world.ownedBoard(me, params.deviceId);
+  const body = requireBody(req);
+  keys(body, ["name", "homeId", "roomId"]);
+  const boardName = name(body, "name", 80);
+  const home = world.homes.get(text(body, "homeId", 1, 64));
+  if (!home || home.ownerId !== me) throw badRequest('"homeId" names no home of yours');
+  let roomId: string | null = null;
+  if (body.roomId !== null) {
+    const room = world.rooms.get(text(body, "roomId", 1, 64));
+    if (!room || room.homeId !== home.id) throw badRequest('"roomId" names no room of that home');
+    roomId = room.id;
+  }
+  board.name = boardName;
+  board.homeId = home.id;
+  board.roomId = roomId;
+  return ok({ device: world.record(board, me) });
+}
+
+function putChannelNames({ world, req, me, params }: Call): Answer {
+  const board = world.ownedBoard(me, params.deviceId);
+  const body = requireBody(req);
+  keys(body, ["names"]);
+  const names = body.names;
+  if (!Array.isArray(names) || names.length !== 4) {
+    throw badRequest('"names" must be a list of four entries');
+  }
+  const clean = names.map((n) => {
+    if (n === null) return null;
+    if (typeof n !== "string" || n.trim().length === 0 || n.length > 40) {
+      throw badRequest("each name must be null or text of 1 to 40 characters");
+    }
+    return n;
+  });
+  board.channelNames = clean;
+  return ok({ device: world.record(board, me) });
+}
+
+function putGoogleConnection({ world, req, me, params }: Call): Answer {
+  const board = world.ownedBoard(me, params.deviceId);
+  const body = requireBody(req);
+  keys(body, ["enabled"]);
+  board.googleEnabled = bool(body, "enabled");
+  return ok({ device: world.record(board, me) });
+}
+
+function shareList(world: World, board: Board): JsonObject {
+  return {
+    shares: board.shares.flatMap((id) => {
       const account = world.accounts.byId.get(id);
       return account ? [{ user_id: id, email: account.email }] : [];
-    });
-  if (userId !== undefined) {
-    if (req.method !== "DELETE") throw new HttpError(405, "method_not_allowed");
-    if (!board.shares.includes(userId)) throw notFound();
-    board.shares = board.shares.filter((id) => id !== userId);
-    return ok({ shares: list() });
-  }
-  if (req.method === "GET") return ok({ shares: list() });
-  if (req.method !== "POST") throw new HttpError(405, "method_not_allowed");
+    }),
+  };
+}
+
+function listShares({ world, me, params }: Call): Answer {
+  return ok(shareList(world, world.ownedBoard(me, params.deviceId)));
+}
+
+function addShare({ world, req, me, params }: Call): Answer {
+  const board = world.ownedBoard(me, params.deviceId);
   const body = requireBody(req);
   keys(body, ["email"]);
   const target = world.accounts.find(text(body, "email", 3, 254));
   if (!target || target.id === me) throw new HttpError(404, "share_unavailable");
   if (!board.shares.includes(target.id)) board.shares.push(target.id);
-  return ok({ shares: list() });
+  return ok(shareList(world, board));
 }
 
-function updates(
-  world: World,
-  req: ApiRequest,
-  me: string,
-  deviceId: string,
-  jobId: string | undefined,
-  action: string | undefined,
-): Answer {
-  const board = world.ownedBoard(me, deviceId);
-  const job = jobId !== undefined ? world.jobs.get(jobId) : undefined;
-  if (jobId !== undefined && (!job || job.deviceId !== board.id)) throw notFound();
-  if (job && action === undefined) {
-    if (req.method !== "GET") throw new HttpError(405, "method_not_allowed");
-    return ok({ job: world.jobJson(job) });
-  }
-  if (action !== undefined && action !== "restart") throw notFound();
-  if (req.method !== "POST") throw new HttpError(405, "method_not_allowed");
+function removeShare({ world, me, params }: Call): Answer {
+  const board = world.ownedBoard(me, params.deviceId);
+  if (!board.shares.includes(params.userId)) throw notFound();
+  board.shares = board.shares.filter((id) => id !== params.userId);
+  return ok(shareList(world, board));
+}
+
+function jobOf(world: World, board: Board, jobId: string): UpdateJob {
+  const job = world.jobs.get(jobId);
+  if (!job || job.deviceId !== board.id) throw notFound();
+  return job;
+}
+
+function jobStatus({ world, me, params }: Call): Answer {
+  const board = world.ownedBoard(me, params.deviceId);
+  return ok({ job: world.jobJson(jobOf(world, board, params.jobId)) });
+}
+
+/** Starts an update job, or (with the id of a job that is ready) restarts into its release. */
+function requestUpdate({ world, req, me, params }: Call, jobId: string | null): Answer {
+  const board = world.ownedBoard(me, params.deviceId);
+  const job = jobId === null ? undefined : jobOf(world, board, jobId);
   const key = idempotencyKey(req);
   const body = requireBody(req);
   keys(body, ["releaseSha256", "expectedRevision", "bootId", "sessionId"]);
@@ -358,8 +361,8 @@ function entryOf(raw: Json, index: number): ScheduleEntry {
   return structuredClone(raw) as ScheduleEntry;
 }
 
-function putSchedules(world: World, req: ApiRequest, me: string, deviceId: string): Answer {
-  const board = world.ownedBoard(me, deviceId);
+function putSchedules({ world, req, me, params }: Call): Answer {
+  const board = world.ownedBoard(me, params.deviceId);
   const body = requireBody(req);
   keys(body, ["expectedRevision", "timezone", "entries"]);
   const expected = int(body, "expectedRevision", 0, Number.MAX_SAFE_INTEGER);
@@ -388,38 +391,36 @@ function putSchedules(world: World, req: ApiRequest, me: string, deviceId: strin
   return ok({ revision: world.saveSchedules(board, entries) });
 }
 
-function homes(world: World, req: ApiRequest, me: string, rest: string[]): Answer {
-  if (rest.length === 0) {
-    if (req.method === "GET") {
-      const own = [...world.homes.values()].filter((h) => h.ownerId === me);
-      const ownIds = new Set(own.map((h) => h.id));
-      return ok({
-        homes: own.map((h) => ({ id: h.id, name: h.name })),
-        rooms: [...world.rooms.values()]
-          .filter((r) => ownIds.has(r.homeId))
-          .map((r) => ({ id: r.id, name: r.name, home_id: r.homeId })),
-      });
+function listHomes({ world, me }: Call): Answer {
+  const own = [...world.homes.values()].filter((h) => h.ownerId === me);
+  const ownIds = new Set(own.map((h) => h.id));
+  return ok({
+    homes: own.map((h) => ({ id: h.id, name: h.name })),
+    rooms: [...world.rooms.values()]
+      .filter((r) => ownIds.has(r.homeId))
+      .map((r) => ({ id: r.id, name: r.name, home_id: r.homeId })),
+  });
+}
+
+function createHome({ world, req, me }: Call): Answer {
+  const body = requireBody(req);
+  keys(body, ["id", "name"]);
+  const id = clientId(body);
+  const homeName = name(body, "name", 80);
+  const existing = world.homes.get(id);
+  if (existing) {
+    // The same creation sent again (a retried save) is accepted.
+    if (existing.ownerId === me && existing.name === homeName) {
+      return ok({ id, name: homeName });
     }
-    if (req.method !== "POST") throw new HttpError(405, "method_not_allowed");
-    const body = requireBody(req);
-    keys(body, ["id", "name"]);
-    const id = clientId(body);
-    const homeName = name(body, "name", 80);
-    const existing = world.homes.get(id);
-    if (existing) {
-      // The same creation sent again (a retried save) is accepted.
-      if (existing.ownerId === me && existing.name === homeName) {
-        return ok({ id, name: homeName });
-      }
-      throw new HttpError(409, "id_taken");
-    }
-    world.homes.set(id, { id, ownerId: me, name: homeName });
-    return ok({ id, name: homeName }, 201);
+    throw new HttpError(409, "id_taken");
   }
-  const [homeId, part, ...more] = rest;
-  if (part !== "rooms" || more.length > 0) throw notFound();
-  if (req.method !== "POST") throw new HttpError(405, "method_not_allowed");
-  const home = world.homes.get(homeId);
+  world.homes.set(id, { id, ownerId: me, name: homeName });
+  return ok({ id, name: homeName }, 201);
+}
+
+function createRoom({ world, req, me, params }: Call): Answer {
+  const home = world.homes.get(params.homeId);
   if (!home || home.ownerId !== me) throw notFound();
   const body = requireBody(req);
   keys(body, ["id", "name"]);
@@ -444,22 +445,27 @@ function clientId(body: JsonObject): string {
   return id;
 }
 
-function scenes(world: World, req: ApiRequest, me: string, rest: string[]): Answer {
+function listScenes({ world, me }: Call): Answer {
   const list = world.scenesOf(me);
-  if (rest.length === 0) {
-    if (req.method !== "GET") throw new HttpError(405, "method_not_allowed");
-    return ok({
-      scenes: [...list.values()].map((s) => structuredClone(s) as unknown as JsonObject),
-    });
-  }
-  if (rest.length !== 1) throw notFound();
-  const id = rest[0];
-  if (!clientIdPattern.test(id)) throw notFound();
-  if (req.method === "DELETE") {
-    if (!list.delete(id)) throw notFound();
-    return ok();
-  }
-  if (req.method !== "PUT") throw new HttpError(405, "method_not_allowed");
+  return ok({
+    scenes: [...list.values()].map((s) => structuredClone(s) as unknown as JsonObject),
+  });
+}
+
+/** Scene ids go into paths unencoded: anything else names no scene. */
+function sceneId(params: Params): string {
+  if (!clientIdPattern.test(params.sceneId)) throw notFound();
+  return params.sceneId;
+}
+
+function deleteScene({ world, me, params }: Call): Answer {
+  if (!world.scenesOf(me).delete(sceneId(params))) throw notFound();
+  return ok();
+}
+
+function putScene({ world, req, me, params }: Call): Answer {
+  const id = sceneId(params);
+  const list = world.scenesOf(me);
   const body = requireBody(req);
   keys(body, ["name", "actions"]);
   const sceneName = name(body, "name", 80);

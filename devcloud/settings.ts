@@ -61,18 +61,6 @@ export const defaultDelays: Delays = {
   joinMs: 800,
 };
 
-/** Delays short enough for tests that drive whole flows. */
-export const quickDelays: Delays = {
-  ackMs: 30,
-  durableMs: 30,
-  reportMs: 5000,
-  expireMs: 200,
-  scheduleReportMs: 40,
-  updateStepMs: 30,
-  resetClearMs: 40,
-  joinMs: 20,
-};
-
 type Env = Record<string, string | undefined>;
 
 function num(env: Env, name: string, fallback: number): number {

@@ -1,8 +1,9 @@
 // The service's state and the simulated boards behind it. Everything lives in memory and is
 // rebuilt from the seed at each start (and at a control-surface reset).
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { Accounts } from "./accounts.ts";
 import type { SimClock } from "./clock.ts";
+import { sameSecret } from "./same_secret.ts";
 import type { Delays } from "./settings.ts";
 import { HttpError, type Json, type JsonObject } from "./validate.ts";
 
@@ -136,12 +137,6 @@ export const randomId = (prefix: string, bytes = 8): string =>
   `${prefix}${randomBytes(bytes).toString("hex")}`;
 
 export const bluetoothNameOf = (id: string): string => `PROV_SW_${id.slice(-6).toUpperCase()}`;
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 export class World {
   readonly clock: SimClock;
@@ -278,7 +273,7 @@ export class World {
     const board = this.boards.get(deviceId);
     // A board the cloud has never heard from cannot be claimed yet.
     if (!board?.known) throw new HttpError(404, "not_found");
-    if (!sameText(claimCode, board.claimCode)) throw new HttpError(403, "claim_refused");
+    if (!sameSecret(claimCode, board.claimCode)) throw new HttpError(403, "claim_refused");
     if (board.ownerId === accountId) return;
     if (board.ownerId !== null) throw new HttpError(403, "claim_refused");
     board.ownerId = accountId;
