@@ -12,7 +12,7 @@ export class BleError extends HttpError {
 }
 
 const noLink = () => new BleError(404, "no_link", "The Bluetooth link was closed. Connect again.");
-const garbled = () =>
+export const garbled = () =>
   new BleError(400, "bad_request", "The switch did not understand the request. Please retry.");
 
 function field(body: JsonObject, key: string): string {

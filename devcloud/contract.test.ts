@@ -1,9 +1,11 @@
 // The local service driven by the app's own service client, as the app would drive it.
 import { randomBytes } from "node:crypto";
+import { request } from "node:https";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiFailure, HttpsSwitchApi, type JsonMap } from "../src/service/api";
 import { PendingCommand } from "../src/state/controller";
 import { failureOf } from "../src/testing/failures";
+import { answerLimit } from "./limits.ts";
 import { seedIds as ids, releaseOnOffer } from "./seed.ts";
 import type { Devcloud } from "./server.ts";
 import { testDelays as d, startTestCloud } from "./test_cloud.ts";
@@ -647,4 +649,193 @@ describe("request bodies", () => {
     }
     expect((await send(good)).status).toBe(202);
   });
+});
+
+describe("limits", () => {
+  /** A JSON value `levels` deep: objects inside objects around an empty one. */
+  const nested = (levels: number): JsonMap => {
+    let value: JsonMap = {};
+    for (let i = 1; i < levels; i++) value = { a: value };
+    return value;
+  };
+  const sceneWith = (extra: unknown) => ({
+    name: "Deep",
+    actions: [{ deviceId: ids.living, endpoint: 1, on: true, extra }],
+  });
+
+  it("refuses a scene nested too deep whole, and the account's scenes stay readable", async () => {
+    const api = await signIn();
+    const put = (id: string, body: JsonMap) =>
+      raw("PUT", `/v1/scenes/${id}`, { token: api.accessToken, body: JSON.stringify(body) });
+    // Body, actions list and action are three levels: 29 more make 32, one more is too deep.
+    expect((await put("deep-ok", sceneWith(nested(29)))).status).toBe(201);
+    for (const levels of [30, 1500]) {
+      expect(await put("too-deep", sceneWith(nested(levels)))).toEqual({
+        status: 400,
+        json: { error: "bad_json", detail: "the body is nested deeper than 32 levels" },
+      });
+    }
+    const listed = await api._request("GET", "/v1/scenes");
+    expect((listed.scenes as JsonMap[]).map((scene) => scene.id)).toEqual(["deep-ok"]);
+  });
+
+  it("refuses too deep a body on every endpoint before its handler runs", async () => {
+    const api = await signIn();
+    const control = { Authorization: `Bearer ${cloud.controlToken}` };
+    const entry = { id: 1, endpoint: 1, minute: 0, days: 1, on: true, enabled: true };
+    // Each body is one its handler would take, or refuse in words of its own.
+    const cases: [string, string, JsonMap, Record<string, string>][] = [
+      ["POST", "/v1/auth/login", { ...demo(), deep: nested(32) }, {}],
+      [
+        "PUT",
+        `/v1/devices/${ids.living}/schedules`,
+        { expectedRevision: 3, timezone: "Asia/Kolkata", entries: [{ ...entry, x: nested(30) }] },
+        {},
+      ],
+      ["POST", "/control/fail", { status: 500, body: nested(32) }, control],
+    ];
+    for (const [method, path, body, headers] of cases) {
+      const answer = await raw(method, path, {
+        token: api.accessToken,
+        body: JSON.stringify(body),
+        headers,
+      });
+      expect(answer, path).toEqual({
+        status: 400,
+        json: { error: "bad_json", detail: "the body is nested deeper than 32 levels" },
+      });
+    }
+    expect(board(ids.living).schedules.revision).toBe(3);
+    expect(cloud.faults).toEqual([]);
+    // The Bluetooth side refuses in its own words.
+    const ble = await raw("POST", "/dev/ble/disconnect", {
+      body: JSON.stringify({ link: "x", deep: nested(32) }),
+    });
+    expect(ble).toEqual({
+      status: 400,
+      json: { code: "bad_request", message: expect.any(String) },
+    });
+  });
+
+  it.each(["//[::1/x", "//%/x", "//x:99999/v1/devices", "http://[/x"])(
+    "answers the malformed target %s with 400",
+    async (target) => {
+      const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = request(
+          { host: "127.0.0.1", port: cloud.port, path: target, ca: cloud.certificates.caPem },
+          (res) => {
+            let text = "";
+            res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+            res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      });
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.text)).toEqual({ error: "bad_target" });
+    },
+  );
+
+  it("refuses the scene that would make the account's scene list unreadable", async () => {
+    const api = await signIn();
+    const big = (n: number, kb = 60) => ({
+      name: `Big ${n}`,
+      actions: [{ deviceId: ids.living, endpoint: 1, on: true, pad: "x".repeat(kb * 1000) }],
+    });
+    for (let n = 1; n <= 4; n++) await api._request("PUT", `/v1/scenes/big-${n}`, { body: big(n) });
+    const fifth = await raw("PUT", "/v1/scenes/big-5", {
+      token: api.accessToken,
+      body: JSON.stringify(big(5)),
+    });
+    expect(fifth).toEqual({
+      status: 413,
+      json: { error: "answer_limit", detail: expect.stringContaining("262144") },
+    });
+    const half = await failure(api._request("PUT", "/v1/scenes/big-5", { body: big(5, 30) }));
+    expect(half.message).toBe(
+      "The request could not be completed. Check your details and try again.",
+    );
+    // What still fits is stored, and the list stays readable by the app.
+    await api._request("PUT", "/v1/scenes/big-5", { body: big(5, 15) });
+    const scenes = (await api._request("GET", "/v1/scenes")).scenes as JsonMap[];
+    expect(scenes.map((scene) => scene.name)).toEqual([
+      "Big 1",
+      "Big 2",
+      "Big 3",
+      "Big 4",
+      "Big 5",
+    ]);
+  });
+
+  /** A fixed-width id, so every entry of a filled list has the same size. */
+  const wide = (prefix: string, n: number, width: number) =>
+    `${prefix}${String(n).padStart(width - prefix.length, "0")}`;
+
+  it.each([
+    [
+      "a home",
+      "/v1/homes",
+      "/v1/homes",
+      (n: number) => {
+        const id = wide("h-", n, 64);
+        cloud.world.homes.set(id, { id, ownerId: ids.demoUser, name: "n".repeat(80) });
+      },
+      () => ({ id: wide("new-", 0, 64), name: "n".repeat(80) }),
+    ],
+    [
+      "a room",
+      `/v1/homes/${ids.homeMaple}/rooms`,
+      "/v1/homes",
+      (n: number) => {
+        const id = wide("r-", n, 64);
+        cloud.world.rooms.set(id, { id, homeId: ids.homeMaple, name: "n".repeat(80) });
+      },
+      () => ({ id: wide("new-", 0, 64), name: "n".repeat(80) }),
+    ],
+    [
+      "a share",
+      `/v1/devices/${ids.kitchen}/shares`,
+      `/v1/devices/${ids.kitchen}/shares`,
+      (n: number) => {
+        // As wide as the friend's entry: "user-friend", "friend@brisolt.test".
+        const id = wide("user-", n, 11);
+        const email = `${wide("", n, 6)}@brisolt.test`;
+        cloud.world.accounts.byId.set(id, {
+          id,
+          email,
+          salt: Buffer.alloc(0),
+          hash: Buffer.alloc(0),
+        });
+        board(ids.kitchen).shares.push(id);
+      },
+      () => ({ email: friend().email }),
+    ],
+  ])(
+    "refuses %s that would carry its list past the answer limit",
+    async (_case, path, list, add, body) => {
+      const api = await signIn();
+      const size = async () =>
+        JSON.stringify((await raw("GET", list, { token: api.accessToken })).json).length;
+      // Fill the list until one more entry of the same size no longer fits.
+      add(0);
+      const first = await size();
+      add(1);
+      const entry = (await size()) - first;
+      const more = Math.floor((answerLimit - first - entry) / entry);
+      for (let n = 2; n < 2 + more; n++) add(n);
+      expect(answerLimit - (await size())).toBeLessThan(entry);
+
+      const before = await api._request("GET", list);
+      const refused = await raw("POST", path, {
+        token: api.accessToken,
+        body: JSON.stringify(body()),
+      });
+      expect(refused).toEqual({
+        status: 413,
+        json: { error: "answer_limit", detail: expect.stringContaining("262144") },
+      });
+      expect(await api._request("GET", list)).toEqual(before);
+    },
+  );
 });

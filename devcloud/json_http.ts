@@ -1,8 +1,14 @@
 // Reading request bodies and writing JSON answers.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { maxBody, maxDepth, nestedDeeperThan } from "./limits.ts";
 import { HttpError, isObject, type JsonObject } from "./validate.ts";
 
-export const maxBody = 64 * 1024;
+/** A body nested deeper than handlers and the app's parsers can safely walk. */
+export class TooDeep extends HttpError {
+  constructor() {
+    super(400, "bad_json", { detail: `the body is nested deeper than ${maxDepth} levels` });
+  }
+}
 
 export function sendJson(
   res: ServerResponse,
@@ -52,9 +58,17 @@ export function readBody(req: IncomingMessage): Promise<Buffer | "too_large"> {
 /** The body as a JSON object, null when empty; 400 for anything else. */
 export function parseBody(raw: Buffer): JsonObject | null {
   if (raw.length === 0) return null;
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(raw);
+  } catch {
+    throw new HttpError(400, "bad_json");
+  }
+  // Refused before parsing: what is stored must stay shallow enough to copy and answer.
+  if (nestedDeeperThan(text, maxDepth)) throw new TooDeep();
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(raw));
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, "bad_json");
   }

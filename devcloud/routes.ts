@@ -1,5 +1,6 @@
 // The service's HTTPS JSON API under /v1/.
 import { emailPattern } from "./accounts.ts";
+import { requireFits } from "./limits.ts";
 import { match, type Params, route } from "./router.ts";
 import {
   badRequest,
@@ -258,9 +259,9 @@ function putGoogleConnection({ world, req, me, params }: Call): Answer {
   return ok({ device: world.record(board, me) });
 }
 
-function shareList(world: World, board: Board): JsonObject {
+function shareList(world: World, shares: readonly string[]): JsonObject {
   return {
-    shares: board.shares.flatMap((id) => {
+    shares: shares.flatMap((id) => {
       const account = world.accounts.byId.get(id);
       return account ? [{ user_id: id, email: account.email }] : [];
     }),
@@ -268,7 +269,7 @@ function shareList(world: World, board: Board): JsonObject {
 }
 
 function listShares({ world, me, params }: Call): Answer {
-  return ok(shareList(world, world.ownedBoard(me, params.deviceId)));
+  return ok(shareList(world, world.ownedBoard(me, params.deviceId).shares));
 }
 
 function addShare({ world, req, me, params }: Call): Answer {
@@ -277,15 +278,19 @@ function addShare({ world, req, me, params }: Call): Answer {
   keys(body, ["email"]);
   const target = world.accounts.find(text(body, "email", 3, 254));
   if (!target || target.id === me) throw new HttpError(404, "share_unavailable");
-  if (!board.shares.includes(target.id)) board.shares.push(target.id);
-  return ok(shareList(world, board));
+  if (!board.shares.includes(target.id)) {
+    const shares = [...board.shares, target.id];
+    requireFits(shareList(world, shares), "the board's share list");
+    board.shares = shares;
+  }
+  return ok(shareList(world, board.shares));
 }
 
 function removeShare({ world, me, params }: Call): Answer {
   const board = world.ownedBoard(me, params.deviceId);
   if (!board.shares.includes(params.userId)) throw notFound();
   board.shares = board.shares.filter((id) => id !== params.userId);
-  return ok(shareList(world, board));
+  return ok(shareList(world, board.shares));
 }
 
 function jobOf(world: World, board: Board, jobId: string): UpdateJob {
@@ -388,18 +393,27 @@ function putSchedules({ world, req, me, params }: Call): Answer {
   }
   if (!board.schedules.report) throw new HttpError(409, "schedules_unsupported");
   if (expected !== board.schedules.revision) throw new HttpError(409, "stale_revision");
+  requireFits(
+    { ...world.scheduleDocument(board), revision: expected + 1, entries },
+    "the board's schedule list",
+  );
   return ok({ revision: world.saveSchedules(board, entries) });
 }
 
-function listHomes({ world, me }: Call): Answer {
+/** The account's homes and their rooms, as GET /v1/homes answers them. */
+function homesDocument(world: World, me: string): { homes: JsonObject[]; rooms: JsonObject[] } {
   const own = [...world.homes.values()].filter((h) => h.ownerId === me);
   const ownIds = new Set(own.map((h) => h.id));
-  return ok({
+  return {
     homes: own.map((h) => ({ id: h.id, name: h.name })),
     rooms: [...world.rooms.values()]
       .filter((r) => ownIds.has(r.homeId))
       .map((r) => ({ id: r.id, name: r.name, home_id: r.homeId })),
-  });
+  };
+}
+
+function listHomes({ world, me }: Call): Answer {
+  return ok(homesDocument(world, me));
 }
 
 function createHome({ world, req, me }: Call): Answer {
@@ -415,6 +429,9 @@ function createHome({ world, req, me }: Call): Answer {
     }
     throw new HttpError(409, "id_taken");
   }
+  const grown = homesDocument(world, me);
+  grown.homes.push({ id, name: homeName });
+  requireFits(grown, "your homes and rooms");
   world.homes.set(id, { id, ownerId: me, name: homeName });
   return ok({ id, name: homeName }, 201);
 }
@@ -433,6 +450,9 @@ function createRoom({ world, req, me, params }: Call): Answer {
     }
     throw new HttpError(409, "id_taken");
   }
+  const grown = homesDocument(world, me);
+  grown.rooms.push({ id, name: roomName, home_id: home.id });
+  requireFits(grown, "your homes and rooms");
   world.rooms.set(id, { id, homeId: home.id, name: roomName });
   return ok({ id, name: roomName, home_id: home.id }, 201);
 }
@@ -486,6 +506,8 @@ function putScene({ world, req, me, params }: Call): Answer {
   const created = !list.has(id);
   if (created && list.size >= 20) throw new HttpError(409, "scene_limit");
   const scene = { id, name: sceneName, actions };
+  const grown = new Map(list).set(id, scene);
+  requireFits({ scenes: [...grown.values()] as unknown as Json[] }, "the account's scene list");
   list.set(id, scene);
   return ok({ scene: structuredClone(scene) as unknown as JsonObject }, created ? 201 : 200);
 }

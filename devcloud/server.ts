@@ -5,12 +5,13 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import { handleBle } from "./ble.ts";
+import { garbled, handleBle } from "./ble.ts";
 import { type Certificates, loadCertificates } from "./certs.ts";
 import { SimClock } from "./clock.ts";
 import { type ControlTarget, handleControl } from "./control.ts";
 import { type Fault, type FaultScope, type Latency, spoil, takeFault } from "./faults.ts";
-import { parseBody, readBody, sendJson, statusHeaders } from "./json_http.ts";
+import { parseBody, readBody, sendJson, statusHeaders, TooDeep } from "./json_http.ts";
+import { answerLimit } from "./limits.ts";
 import { type Answer, handleApi } from "./routes.ts";
 import { sameSecret } from "./same_secret.ts";
 import {
@@ -42,8 +43,6 @@ export interface Devcloud {
   close(): Promise<void>;
   seedInfo(): JsonObject;
 }
-
-export const answerLimit = 262144;
 
 const loopback = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
@@ -147,12 +146,13 @@ export async function startDevcloud(
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? "/", "https://localhost");
-    const pathname = url.pathname;
     const started = Date.now();
+    const url = URL.parse(req.url ?? "/", "https://localhost");
+    const pathname = url?.pathname ?? "(bad target)";
     res.on("finish", () =>
       log(`${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`),
     );
+    if (!url) return sendJson(res, 400, { error: "bad_target" });
     const corsHeaders = cors(req);
     for (const [k, v] of Object.entries(corsHeaders)) res.setHeader(k, v);
     if (req.method === "OPTIONS") {
@@ -193,6 +193,7 @@ export async function startDevcloud(
       } catch (error) {
         if (area !== "ble") throw error;
         // The Bluetooth side answers like the native code would: a code and a sentence.
+        if (error instanceof TooDeep) throw garbled();
         body = null;
       }
       let answer: Answer;
