@@ -125,6 +125,15 @@ describe("control surface", () => {
     const id = await api.command(onCommand("a".repeat(48)));
     await control.advance(d.ackMs);
     expect(await api.commandStatus(ids.kitchen, id)).toBe("acknowledged");
+    expect(await control.commands()).toEqual([
+      expect.objectContaining({
+        id,
+        deviceId: ids.kitchen,
+        accountId: ids.demoUser,
+        idempotencyKey: "a".repeat(48),
+        status: "acknowledged",
+      }),
+    ]);
 
     await control.expireTokens();
     expect((await failure(api.devices())).needsSignIn).toBe(true);

@@ -79,8 +79,26 @@ function boardState(world: World, id: string): JsonObject {
   };
 }
 
+/** Every command the service has taken, with its idempotency key: the soak's record of truth. */
+function commandRecords(world: World): JsonObject {
+  const keys = new Map<string, string>();
+  for (const [slot, { commandId }] of world.commandKeys) {
+    keys.set(commandId, slot.slice(slot.lastIndexOf("\n") + 1));
+  }
+  return {
+    commands: [...world.commands.values()].map((c) => ({
+      id: c.id,
+      deviceId: c.deviceId,
+      accountId: c.accountId,
+      idempotencyKey: keys.get(c.id) ?? null,
+      ...world.commandJson(c),
+    })),
+  };
+}
+
 const routes = [
   route<Handler>("GET", "/control/seed", (t) => t.seedInfo()),
+  route<Handler>("GET", "/control/commands", (t) => commandRecords(t.world)),
   route<Handler>("GET", "/control/board/:id", (t, _b, p) => boardState(t.world, p.id)),
   route<Handler>("POST", "/control/reset", async (t) => {
     await t.resetWorld();

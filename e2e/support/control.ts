@@ -32,6 +32,17 @@ export interface FaultOptions {
 
 export type { Delays };
 
+/** One command as the service holds it. */
+export interface CommandRecord {
+  id: string;
+  deviceId: string;
+  accountId: string;
+  idempotencyKey: string | null;
+  status: "pending" | "acknowledged" | "rejected" | "expired";
+  endpoint: number;
+  command: string;
+}
+
 export class DevcloudControl {
   readonly origin: string;
   private readonly token: string;
@@ -127,6 +138,10 @@ export class DevcloudControl {
   /** How the board's next firmware restart ends (default "succeeded"). */
   setUpdateOutcome(id: string, updateOutcome: "succeeded" | "rolled_back" | "failed") {
     return this.call("POST", "board", { id, updateOutcome });
+  }
+  /** Every command the service has taken since the last reset. */
+  async commands(): Promise<CommandRecord[]> {
+    return (await this.call<{ commands: CommandRecord[] }>("GET", "commands")).commands;
   }
   board(id: string) {
     return this.call("GET", `board/${encodeURIComponent(id)}`);
