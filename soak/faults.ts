@@ -1,0 +1,79 @@
+// The faults the soak rotates through, each set up through the control surface when its
+// turn comes and taken back when it ends.
+import type { Page } from "playwright-core";
+import { seedIds } from "../devcloud/seed.ts";
+import type { DevcloudControl } from "../e2e/support/control.ts";
+
+export interface FaultStage {
+  control: DevcloudControl;
+  page: Page;
+  /** Starts a command from a tile and signs out before it is confirmed. */
+  signOutMidCommand(): Promise<void>;
+}
+
+export interface SoakFault {
+  name: string;
+  start(stage: FaultStage): Promise<unknown>;
+  end?(stage: FaultStage): Promise<unknown>;
+}
+
+/** How far the service's clock jumps; the phone's follows when the fault ends. */
+const jumpMs = 20_000;
+
+export const soakFaults: readonly SoakFault[] = [
+  { name: "latency 800 ms", start: ({ control }) => control.latency(800) },
+  { name: "latency 3 s", start: ({ control }) => control.latency(3000) },
+  { name: "503 burst", start: ({ control }) => control.failNext(503, { count: 4 }) },
+  {
+    name: "500 after handling",
+    start: ({ control }) =>
+      control.failNext(500, { count: 3, path: "/v1/devices/", process: true }),
+  },
+  { name: "429 burst", start: ({ control }) => control.failNext(429, { count: 4 }) },
+  { name: "cut answers", start: ({ control }) => control.closeNext({ count: 3 }) },
+  {
+    name: "cut after handling",
+    start: ({ control }) => control.closeNext({ count: 2, path: "/v1/devices/", process: true }),
+  },
+  { name: "oversized answers", start: ({ control }) => control.oversizeNext({ count: 2 }) },
+  { name: "invalid UTF-8", start: ({ control }) => control.invalidUtf8Next({ count: 2 }) },
+  { name: "access tokens expire", start: ({ control }) => control.expireTokens(false) },
+  { name: "sessions end", start: ({ control }) => control.expireTokens(true) },
+  {
+    name: "board offline",
+    start: ({ control }) => control.setOffline(seedIds.living, true),
+    end: ({ control }) => control.setOffline(seedIds.living, false),
+  },
+  {
+    name: "board faulted",
+    start: ({ control }) => control.setFault(seedIds.kitchen, 2),
+    end: ({ control }) => control.setFault(seedIds.kitchen, 0),
+  },
+  {
+    name: "time advance",
+    start: ({ control }) => control.advance(jumpMs),
+    end: ({ page }) => page.clock.fastForward(jumpMs),
+  },
+  { name: "sign-out mid-command", start: (stage) => stage.signOutMidCommand() },
+  {
+    name: "changed elsewhere",
+    // Someone else switches a channel: the app's next command on that board is stale.
+    start: async ({ control }) => {
+      const board = (await control.board(seedIds.kitchen)) as { record: { outputs?: boolean[] } };
+      const outputs = board.record.outputs ?? [false, false, false, false];
+      await control.setOutputs(seedIds.kitchen, [
+        outputs[0] ?? false,
+        outputs[1] ?? false,
+        outputs[2] ?? false,
+        !outputs[3],
+      ]);
+    },
+  },
+];
+
+/** Takes back whatever any fault may have left behind. */
+export async function clearAllFaults(control: DevcloudControl): Promise<void> {
+  await control.clearFaults();
+  await control.setOffline(seedIds.living, false);
+  await control.setFault(seedIds.kitchen, 0);
+}
