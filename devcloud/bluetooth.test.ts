@@ -1,10 +1,8 @@
 // The simulated Bluetooth side, driven by the browser build's own provisioning channel.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PlatformError } from "../src/platform/platform_error";
-import {
-  devcloudProvisioningChannel,
-  type ProvisioningChannel,
-} from "../src/platform/provisioning_channel";
+import type { ProvisioningChannel } from "../src/platform/provisioning_channel";
+import { devcloudProvisioningChannel } from "../src/platform/provisioning_devcloud";
 import { HttpsSwitchApi } from "../src/service/api";
 import { seedIds as ids } from "./seed.ts";
 import type { Devcloud } from "./server.ts";

@@ -2,7 +2,8 @@
 import { randomBytes } from "node:crypto";
 import { request } from "node:https";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ApiFailure, HttpsSwitchApi, type JsonMap } from "../src/service/api";
+import type { JsonObject as JsonMap } from "../src/platform/json";
+import { ApiFailure, HttpsSwitchApi } from "../src/service/api";
 import { PendingCommand } from "../src/state/controller";
 import { failureOf } from "../src/testing/failures";
 import { answerLimit } from "./limits.ts";
@@ -386,7 +387,7 @@ describe("shares", () => {
       body: JSON.stringify({ email }),
     });
     expect(refused).toEqual({ status: 404, json: { error: "share_unavailable" } });
-    const shown = await failure(api._request("POST", path, { body: { email } }));
+    const shown = await failure(api.share(ids.kitchen, email));
     expect(shown.message).toMatch(/^Could not share this switch\./);
   });
 });

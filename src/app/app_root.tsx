@@ -1,42 +1,45 @@
-// The root of the interface: the app's title, language and look, then the home screen or,
-// when start-up failed, a fixed notice.
+// The root of the interface: the app's title and language, the platform's adapters for
+// every screen, then the home screen or, when start-up failed, a fixed notice.
 import { IonApp, IonContent } from "@ionic/react";
 import { useLayoutEffect } from "react";
+import type { Platform } from "../platform/platform";
 import type { HomeController } from "../state/controller";
+import { OverlayHost } from "../ui/overlays";
+import { PlatformProvider } from "../ui/platform_context";
 import { HomeScreen, type HomeScreenProps } from "./home_screen";
-import { OverlayHost } from "./overlays";
-import { applyTheme } from "./theme";
 
 export const NO_SERVICE_NOTICE =
   "Service connection unavailable. Please contact your installer for the configured app.";
 
 export interface AppRootProps {
   controller: HomeController | null;
-  /** Adapters handed to the home screen (tests inject their own). */
+  platform: Platform;
+  /** What the home screen takes besides the controller (tests hand in their own). */
   home?: Omit<HomeScreenProps, "controller">;
 }
 
-export function AppRoot({ controller, home }: AppRootProps) {
+export function AppRoot({ controller, platform, home }: AppRootProps) {
   useLayoutEffect(() => {
     document.title = "Brisolt";
     document.documentElement.lang = "en-US";
-    applyTheme();
   }, []);
   return (
-    <IonApp>
-      <OverlayHost>
-        <div className="ion-page">
-          {controller ? (
-            <HomeScreen controller={controller} {...home} />
-          ) : (
-            <IonContent>
-              <div className="app-centred">
-                <p>{NO_SERVICE_NOTICE}</p>
-              </div>
-            </IonContent>
-          )}
-        </div>
-      </OverlayHost>
-    </IonApp>
+    <PlatformProvider platform={platform}>
+      <IonApp>
+        <OverlayHost>
+          <div className="ion-page">
+            {controller ? (
+              <HomeScreen controller={controller} {...home} />
+            ) : (
+              <IonContent>
+                <div className="app-centred">
+                  <p>{NO_SERVICE_NOTICE}</p>
+                </div>
+              </IonContent>
+            )}
+          </div>
+        </OverlayHost>
+      </IonApp>
+    </PlatformProvider>
   );
 }

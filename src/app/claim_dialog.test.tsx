@@ -3,15 +3,18 @@ import { page, userEvent } from "vitest/browser";
 import { buildClaimText } from "../onboarding/claim_qr";
 import { buildHandoffText } from "../onboarding/handoff";
 import { handoffRecordKey } from "../onboarding/records";
-import { scriptedCamera } from "../onboarding/scripted_camera";
 import { SetupCode } from "../onboarding/setup_code";
+import type { Platform } from "../platform/platform";
 import { MemorySecureStore, type SecureStore } from "../platform/secure_store";
 import { HttpsSwitchApi } from "../service/api";
 import { HomeController } from "../state/controller";
+import { afterMicrotasks } from "../testing/microtasks";
+import { scriptedCamera } from "../testing/scripted_camera";
 import { deferred, scriptedTransport } from "../testing/scripted_transport";
-import { type ClaimDialogOptions, showClaimDialog } from "./claim_dialog";
-import type { Overlays } from "./overlays";
-import { renderInApp } from "./test_kit";
+import { renderInApp } from "../testing/test_kit";
+import { testPlatform } from "../testing/test_platform";
+import type { Overlays } from "../ui/overlays";
+import { showClaimDialog } from "./claim_dialog";
 
 /** Holds every claim open until the test answers it. */
 class ScriptedClaims extends HomeController {
@@ -33,8 +36,9 @@ function makeHandoffText(idDigits: string, claimCode = "c3".repeat(32)): string 
   return buildHandoffText({ deviceId: `sw-${idDigits}`, claimCode, setup: setup.encode() });
 }
 
-async function openDialog(options: ClaimDialogOptions = {}) {
-  const { overlays } = await renderInApp(null);
+/** The dialog over a controller whose claims the test answers; `platform` adds adapters. */
+async function openDialog(platform: Partial<Platform> = {}) {
+  const { overlays } = await renderInApp(null, { platform: testPlatform(platform) });
   const toasts: string[] = [];
   const spying: Overlays = { present: overlays.present, toast: (text) => toasts.push(text) };
   const api = new HttpsSwitchApi(new URL("https://127.0.0.1:9"), {
@@ -43,8 +47,8 @@ async function openDialog(options: ClaimDialogOptions = {}) {
   });
   const controller = new ScriptedClaims(api);
   controller.signedIn = true;
-  const closed = showClaimDialog(spying, controller, options);
-  await expect.element(page.getByText("Add your switch")).toBeVisible();
+  const closed = showClaimDialog(spying, controller);
+  await expect.element(page.getByRole("dialog", { name: "Add your switch" })).toBeVisible();
   return { controller, closed, toasts };
 }
 
@@ -66,7 +70,7 @@ describe("ClaimDialog", () => {
     await button("Add switch").click();
     for (const text of ["Enter a valid device ID.", "Enter the supplied claim code."]) {
       if (texts.includes(text)) await expect.element(page.getByText(text)).toBeVisible();
-      else expect(page.getByText(text).elements()).toHaveLength(0);
+      else expect(page.getByText(text).elements(), text).toHaveLength(0);
     }
     expect(controller.sent).toEqual([]);
   });
@@ -115,14 +119,16 @@ describe("ClaimDialog", () => {
     await store.write("brisolt.setup.sw-000000dddddd", makeHandoffText("000000dddddd"));
     await openDialog({ store });
     await button("Use saved handoff").click();
-    await expect.element(page.getByText("Choose saved handoff")).toBeVisible();
+    await expect.element(page.getByRole("dialog", { name: "Choose saved handoff" })).toBeVisible();
     const entries = page
       .getByText(/^sw-000000/)
       .elements()
       .map((e) => e.textContent);
     expect(entries).toEqual(["sw-000000aaaaaa", "sw-000000cccccc"]);
     await page.getByText("sw-000000cccccc").click();
-    await expect.element(page.getByText("Choose saved handoff")).not.toBeInTheDocument();
+    await expect
+      .element(page.getByRole("dialog", { name: "Choose saved handoff" }))
+      .not.toBeInTheDocument();
     expect(inputValue(deviceIdField())).toBe("sw-000000cccccc");
     expect(inputValue(claimCodeField())).toBe("d4".repeat(32));
   });
@@ -140,7 +146,9 @@ describe("ClaimDialog", () => {
     const { toasts } = await openDialog({ store });
     await button("Use saved handoff").click();
     await expect.poll(() => toasts).toEqual([text]);
-    await expect.element(page.getByText("Choose saved handoff")).not.toBeInTheDocument();
+    await expect
+      .element(page.getByRole("dialog", { name: "Choose saved handoff" }))
+      .not.toBeInTheDocument();
   });
 
   it("shows nothing when the dialog closed while the store was being read", async () => {
@@ -153,8 +161,8 @@ describe("ClaimDialog", () => {
     await userEvent.keyboard("{Escape}");
     await expect(closed).resolves.toBeUndefined();
     listing.resolve([]);
-    // The dialog's continuation runs on microtasks; one task turn lets all of them finish.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The dialog's continuation runs on microtasks.
+    await afterMicrotasks();
     expect(toasts).toEqual([]);
   });
 

@@ -1,22 +1,20 @@
 // "Add your switch": the device id and claim code, typed, scanned, imported or picked from
 // the handoff details saved on this phone, then claimed through the controller.
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { qrCodeOutline, wifiOutline } from "ionicons/icons";
 import { useState } from "react";
 import { claimDeviceIdPattern } from "../onboarding/claim_qr";
 import { type HandoffDetails, parseHandoff } from "../onboarding/handoff";
 import { readSavedHandoffs } from "../onboarding/records";
-import type { CameraScanner } from "../platform/camera_scanner";
-import type { SecureStore } from "../platform/secure_store";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
-import { type OverlayControls, OverlayDialog, type Overlays, useStillShown } from "./overlays";
+import { Field } from "../ui/field";
+import { OverlayDialog } from "../ui/overlay_frames";
+import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
+import { usePlatform } from "../ui/platform_context";
+import "./claim_dialog.css";
 
 export interface ClaimDialogOptions {
-  /** The camera behind "Scan claim QR"; the browser's camera unless a test scripts one. */
-  camera?: CameraScanner;
-  /** Where "Use saved handoff" looks; the controller's store unless a test gives one. */
-  store?: SecureStore;
   /** Opens Wi-Fi setup above the dialog. */
   openProvisioning?: (overlays: Overlays) => Promise<void>;
 }
@@ -55,6 +53,8 @@ export function ClaimDialog({
   options?: ClaimDialogOptions;
 }) {
   useListenable(controller);
+  // "Use saved handoff" reads the same store the provisioning screen writes its records to.
+  const { store } = usePlatform();
   const stillShown = useStillShown();
   const [deviceId, setDeviceId] = useState("");
   const [claimCode, setClaimCode] = useState("");
@@ -95,7 +95,7 @@ export function ClaimDialog({
   async function scan() {
     const { showClaimScanner } = await import("../onboarding/claim_scanner");
     if (!stillShown()) return;
-    const details = await showClaimScanner(overlays, options.camera);
+    const details = await showClaimScanner(overlays);
     if (details && stillShown()) fill(details); // dialog may have closed under the scanner
   }
 
@@ -110,7 +110,7 @@ export function ClaimDialog({
   async function pickSavedHandoff() {
     let saved: HandoffDetails[];
     try {
-      saved = await readSavedHandoffs(options.store ?? controller.api.store);
+      saved = await readSavedHandoffs(store);
     } catch {
       if (stillShown()) overlays.toast("Could not read saved handoff details.");
       return;
@@ -165,33 +165,21 @@ export function ClaimDialog({
       >
         Use saved handoff
       </IonButton>
-      <IonInput
+      <Field
+        className="claim-dialog__field"
         label="Device ID"
-        labelPlacement="floating"
-        fill="outline"
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
+        kind="verbatim"
         value={deviceId}
-        onIonInput={(event) => setDeviceId(String(event.detail.value ?? ""))}
-        errorText={errors.deviceId ?? undefined}
-        className={errors.deviceId ? "ion-invalid ion-touched" : undefined}
-        style={{ marginTop: 16 }}
+        onValue={setDeviceId}
+        error={errors.deviceId}
       />
-      <IonInput
+      <Field
+        className="claim-dialog__field"
         label="Claim code"
-        labelPlacement="floating"
-        fill="outline"
-        type="password"
-        autocomplete="off"
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
+        kind="secret"
         value={claimCode}
-        onIonInput={(event) => setClaimCode(String(event.detail.value ?? ""))}
-        errorText={errors.claimCode ?? undefined}
-        className={errors.claimCode ? "ion-invalid ion-touched" : undefined}
-        style={{ marginTop: 16 }}
+        onValue={setClaimCode}
+        error={errors.claimCode}
       />
       {controller.message && (
         <p className="app-error-text" aria-live="polite">
@@ -216,16 +204,12 @@ function ImportHandoffDialog({ controls }: { controls: OverlayControls<string> }
         </>
       }
     >
-      <IonInput
-        aria-label="Private handoff details"
-        fill="outline"
-        type="password"
-        autocomplete="off"
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
+      <Field
+        label="Private handoff details"
+        labelHidden
+        kind="secret"
         value={text}
-        onIonInput={(event) => setText(String(event.detail.value ?? ""))}
+        onValue={setText}
       />
     </OverlayDialog>
   );

@@ -4,11 +4,11 @@ import { MemorySecureStore } from "../platform/secure_store";
 import { HttpsSwitchApi } from "../service/api";
 import type { Device, DeviceFields } from "../service/device";
 import { HomeController, PendingCommand } from "../state/controller";
+import { whenTappable } from "../testing/card_tap";
 import { makeDevice } from "../testing/fixtures";
 import { scriptedTransport } from "../testing/scripted_transport";
-import { whenTappable } from "./card_test_support";
+import { renderInApp } from "../testing/test_kit";
 import { DeviceCard } from "./device_card";
-import { renderInApp } from "./test_kit";
 
 // Drawing tests set the controller's fields directly; nothing here reaches the service.
 function controllerWith(devices: Device[], fields: Partial<HomeController> = {}): HomeController {
@@ -145,23 +145,6 @@ describe("tiles", () => {
       .element(page.getByRole("combobox", { name: "Channel 1 after a power cut" }))
       .toBeDisabled();
   });
-
-  test("the rocker colours follow the state", async () => {
-    await showCard({ outputs: [true, false, false, false] });
-    const on = page.getByRole("switch", { name: "Ceiling" }).element();
-    const off = page.getByRole("switch", { name: "Channel 2" }).element();
-    expect(getComputedStyle(on).backgroundColor).toBe("rgb(41, 45, 48)");
-    expect(getComputedStyle(off).backgroundColor).toBe("rgb(236, 238, 237)");
-    expect(getComputedStyle(on).color).toBe("rgb(255, 255, 255)");
-    expect(getComputedStyle(off).color).toBe("rgb(32, 37, 35)");
-    const dot = (tile: Element) => tile.querySelector(".wall-switch-tile__dot") as HTMLElement;
-    expect(getComputedStyle(dot(on)).backgroundColor).toBe("rgb(0, 137, 188)");
-    expect(getComputedStyle(dot(off)).backgroundColor).toBe("rgb(41, 45, 48)");
-    const slotTop = (tile: Element) =>
-      (tile.querySelector(".wall-switch-tile__slot") as HTMLElement).getBoundingClientRect().top;
-    expect(dot(on).getBoundingClientRect().top - slotTop(on)).toBe(3);
-    expect(dot(off).getBoundingClientRect().top - slotTop(off)).toBe(34 - 3 - 14);
-  });
 });
 
 describe("tile width", () => {
@@ -203,22 +186,6 @@ describe("owner sections", () => {
     await expect.element(page.getByRole("switch", { name: "Ceiling" })).toBeEnabled();
   });
 
-  test("the owner's settings buttons; Channel names only with names", async () => {
-    await showCard({ name: "Porch" });
-    await expand("Device settings");
-    for (const text of [
-      "Channel names",
-      "Name and location",
-      "Wi-Fi and reset",
-      "Schedules",
-      "Google Home connection",
-      "Manage sharing",
-    ]) {
-      await expect.element(page.getByRole("button", { name: text })).toBeEnabled();
-    }
-    expect(page.getByText("Shared with you · channel control").elements()).toHaveLength(0);
-  });
-
   test("without names the channels are Channel 1 to Channel 4", async () => {
     await showCard({ channelNames: null });
     for (const n of [1, 2, 3, 4]) {
@@ -230,13 +197,18 @@ describe("owner sections", () => {
   });
 
   test.each([
-    [{ durableRevision: null }, "Saved-state confirmation unavailable."],
-    [{ revision: "8", durableRevision: "8" }, "Reported state saved on the switch."],
+    ["no saved revision", { durableRevision: null }, "Saved-state confirmation unavailable."],
     [
+      "the reported revision saved",
+      { revision: "8", durableRevision: "8" },
+      "Reported state saved on the switch.",
+    ],
+    [
+      "an older revision saved",
       { revision: "9", durableRevision: "8" },
       "Saving on the switch. Refresh before disconnecting power.",
     ],
-  ])("saved-state line %#", async (overrides, line) => {
+  ])("saved-state line with %s", async (_, overrides, line) => {
     await showCard(overrides);
     await expand("After a power cut");
     await expect.element(page.getByText(line, { exact: true })).toBeVisible();
@@ -290,13 +262,14 @@ describe("power-return drop-downs", () => {
 describe("headers", () => {
   test.each([
     [
+      "without name, home and room",
       { name: null, homeName: null, homeId: null, roomName: null },
       "Four-channel switch",
       "4 channels",
     ],
-    [{ name: "Porch", homeName: "Flat", roomName: null }, "Porch", "Flat"],
-    [{ name: "Porch", homeName: "Flat", roomName: "Hall" }, "Porch", "Hall"],
-  ])("compact %#", async (overrides, title, subtitle) => {
+    ["with a home only", { name: "Porch", homeName: "Flat", roomName: null }, "Porch", "Flat"],
+    ["with home and room", { name: "Porch", homeName: "Flat", roomName: "Hall" }, "Porch", "Hall"],
+  ])("compact header %s", async (_, overrides, title, subtitle) => {
     const onOpen = vi.fn();
     const device = makeDevice(overrides);
     const controller = controllerWith([device]);
@@ -309,10 +282,10 @@ describe("headers", () => {
   });
 
   test.each([
-    [{ homeName: "Flat", roomName: "Hall" }, "Flat / Hall"],
-    [{ homeName: "Flat", roomName: null }, "Flat"],
-    [{ homeName: null, roomName: "Hall" }, null],
-  ])("full place line %#", async (overrides, line) => {
+    ["home and room", { homeName: "Flat", roomName: "Hall" }, "Flat / Hall"],
+    ["a home only", { homeName: "Flat", roomName: null }, "Flat"],
+    ["a room without a home", { homeName: null, roomName: "Hall" }, null],
+  ])("full place line for %s", async (_, overrides, line) => {
     await showCard({ id: "sw-9", name: "Porch", ...overrides });
     await expect.element(page.getByRole("heading", { name: "Porch" })).toBeVisible();
     await expect.element(page.getByText("sw-9", { exact: true })).toBeVisible();

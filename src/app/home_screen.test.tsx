@@ -2,15 +2,17 @@ import { type ReactNode, useEffect } from "react";
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { ManualLifecycle } from "../platform/lifecycle";
 import type { SecureStore } from "../platform/secure_store";
 import { TransportError } from "../platform/transport";
 import { makeDeviceRecord } from "../testing/fixtures";
+import { ManualLifecycle } from "../testing/manual_lifecycle";
+import { ManualTicker } from "../testing/manual_ticker";
 import { deferred, type ScriptedReply } from "../testing/scripted_transport";
+import { routes, scriptedApp, TOKEN_KEY, tokens } from "../testing/test_kit";
+import { testPlatform } from "../testing/test_platform";
+import { TAB_BAR_ID } from "../ui/overlays";
 import { AppRoot, NO_SERVICE_NOTICE } from "./app_root";
-import { TAB_BAR_ID } from "./overlays";
 import { startController } from "./start_up";
-import { ManualTicker, routes, scriptedApp, TOKEN_KEY, tokens } from "./test_kit";
 
 const devices = (...records: unknown[]): ScriptedReply => ({
   status: 200,
@@ -26,11 +28,9 @@ const deviceLoads = (requests: ReadonlyArray<{ method: string; path: string }>) 
 function renderApp(app: ReturnType<typeof scriptedApp>, extra: { scenes?: () => ReactNode } = {}) {
   const lifecycle = new ManualLifecycle();
   const ticker = new ManualTicker();
+  const platform = { ...app.platform, lifecycle, ticker: ticker.ticker };
   const screen = render(
-    <AppRoot
-      controller={app.controller}
-      home={{ lifecycle, ticker: ticker.ticker, scenes: extra.scenes }}
-    />,
+    <AppRoot controller={app.controller} platform={platform} home={{ scenes: extra.scenes }} />,
   );
   return { lifecycle, ticker, screen };
 }
@@ -103,11 +103,13 @@ describe("start of the home screen", () => {
   });
 
   it("without a controller shows only the fixed notice", async () => {
-    expect(await startController({ rootPem: "", origin: "http://switches.test" })).toBeNull();
+    const platform = testPlatform();
     expect(
-      await startController({ rootPem: "", trust: () => Promise.reject(new Error("bad pem")) }),
+      await startController({ rootPem: "", platform, origin: "http://switches.test" }),
     ).toBeNull();
-    render(<AppRoot controller={null} />);
+    const untrusting = testPlatform({ trustRoot: () => Promise.reject(new Error("bad pem")) });
+    expect(await startController({ rootPem: "", platform: untrusting })).toBeNull();
+    render(<AppRoot controller={null} platform={platform} />);
     await expect.element(page.getByText(NO_SERVICE_NOTICE)).toBeVisible();
     expect(document.querySelectorAll("button, input, ion-button").length).toBe(0);
     expect(document.title).toBe("Brisolt");

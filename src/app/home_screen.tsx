@@ -22,45 +22,97 @@ import {
   sparklesOutline,
   timeOutline,
 } from "ionicons/icons";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import logo from "../../assets/logo.png";
-import { type AppLifecycle, platformLifecycle } from "../platform/lifecycle";
 import type { HomeController } from "../state/controller";
 import { Nudge, useListenableValue } from "../state/use_listenable";
+import { TAB_BAR_ID, useStillShown } from "../ui/overlays";
+import { useForegroundInterval } from "../ui/use_foreground_interval";
 import { HomeTab } from "./home_tab";
-import { TAB_BAR_ID, useStillShown } from "./overlays";
 import { ScenesPlaceholder } from "./scenes_placeholder";
 import { SchedulesTab } from "./schedules_tab";
 import { SettingsTab } from "./settings_tab";
 import { SignIn } from "./sign_in";
+import "./home_screen.css";
 
 export const REFRESH_INTERVAL_MS = 2000;
 
-/** Starts a periodic callback; returns the call that stops it. Injectable for tests. */
-export type Ticker = (intervalMs: number, tick: () => void) => () => void;
-
-export const intervalTicker: Ticker = (intervalMs, tick) => {
-  const id = setInterval(tick, intervalMs);
-  return () => clearInterval(id);
-};
-
 export interface HomeScreenProps {
   controller: HomeController;
-  lifecycle?: AppLifecycle;
-  ticker?: Ticker;
   /** Makes the Scenes tab's content; called once Scenes is first selected. */
   scenes?: () => ReactNode;
 }
 
-const TABS = ["home", "scenes", "schedules", "settings"] as const;
-const TITLES = ["My switches", null, "Schedules", "Settings"] as const;
+type TabId = "home" | "scenes" | "schedules" | "settings";
 
-export function HomeScreen({
-  controller,
-  lifecycle,
-  ticker = intervalTicker,
-  scenes = () => <ScenesPlaceholder />,
-}: HomeScreenProps) {
+/** What a tab's content is made from. */
+interface TabScope {
+  controller: HomeController;
+  homeFilter: string | null;
+  onHomeFilter: (homeId: string) => void;
+  onSignOutReset: () => void;
+  scenes: () => ReactNode;
+}
+
+interface TabEntry {
+  readonly id: TabId;
+  readonly label: string;
+  readonly icon: string;
+  /** The icon while selected, when it differs. */
+  readonly selectedIcon?: string;
+  /** The top bar's title; none for a tab whose screen shows its own. */
+  readonly title: string | null;
+  /** Whether the top bar carries the refresh button. */
+  readonly refreshButton?: boolean;
+  /** Made the first time the tab is selected, and kept from then until "Sign out". */
+  readonly madeOnFirstVisit?: boolean;
+  readonly content: (scope: TabScope) => ReactNode;
+}
+
+// The destinations of the bottom bar, in their order.
+const TABS: ReadonlyArray<TabEntry> = [
+  {
+    id: "home",
+    label: "Home",
+    icon: homeOutline,
+    selectedIcon: home,
+    title: "My switches",
+    refreshButton: true,
+    content: (s) => (
+      <HomeTab controller={s.controller} homeFilter={s.homeFilter} onHomeFilter={s.onHomeFilter} />
+    ),
+  },
+  {
+    id: "scenes",
+    label: "Scenes",
+    icon: sparklesOutline,
+    title: null,
+    madeOnFirstVisit: true,
+    content: (s) => s.scenes(),
+  },
+  {
+    id: "schedules",
+    label: "Schedules",
+    icon: timeOutline,
+    title: "Schedules",
+    content: (s) => <SchedulesTab controller={s.controller} />,
+  },
+  {
+    id: "settings",
+    label: "Settings",
+    icon: settingsOutline,
+    title: "Settings",
+    content: (s) => <SettingsTab controller={s.controller} onSignOutReset={s.onSignOutReset} />,
+  },
+];
+
+const FIRST_TAB: TabId = "home";
+
+function tabOf(id: string | undefined): TabEntry | undefined {
+  return TABS.find((entry) => entry.id === id);
+}
+
+export function HomeScreen({ controller, scenes = () => <ScenesPlaceholder /> }: HomeScreenProps) {
   // The frame depends on the controller only through `signedIn`; the tabs and the refresh
   // button follow the rest themselves, so a reload redraws none of the frame's Ionic parts.
   const signedIn = useListenableValue(controller, () => controller.signedIn);
@@ -69,35 +121,20 @@ export function HomeScreen({
   const stillShown = useStillShown();
   const restore = useRef<Promise<void> | null>(null);
   const [restoring, setRestoring] = useState(() => !controller.signedIn);
-  const [tab, setTab] = useState(0);
+  const [tab, setTab] = useState<TabId>(FIRST_TAB);
   const [homeFilter, setHomeFilter] = useState<string | null>(null);
-  const [scenesOpened, setScenesOpened] = useState(false);
+  // The tabs made on their first visit that have been visited.
+  const [visited, setVisited] = useState<ReadonlySet<TabId>>(() => new Set());
   const tabNow = useRef(tab);
   tabNow.current = tab;
   const loadedTabs = useRef(new WeakSet<EventTarget>());
 
-  useEffect(() => {
-    const source = lifecycle ?? platformLifecycle();
-    let cancelTimer: (() => void) | null = null;
-    const startRefresh = () => {
-      void controller.refresh();
-      refreshStarted.notify();
-    };
-    const _resume = () => {
-      cancelTimer?.();
-      cancelTimer = ticker(REFRESH_INTERVAL_MS, startRefresh);
-    };
-    const unsubscribe = source.subscribe((event) => {
-      if (event === "foreground") {
-        startRefresh();
-        _resume();
-      } else {
-        cancelTimer?.();
-        cancelTimer = null;
-      }
-    });
-    _resume();
+  useForegroundInterval(REFRESH_INTERVAL_MS, () => {
+    void controller.refresh();
+    refreshStarted.notify();
+  });
 
+  useEffect(() => {
     // Once per screen, even if the effect runs again.
     if (!restore.current) {
       restore.current = controller.signedIn ? Promise.resolve() : controller.restoreSession();
@@ -106,12 +143,7 @@ export function HomeScreen({
       // The screen may have closed during the restore.
       if (stillShown()) setRestoring(false);
     });
-
-    return () => {
-      cancelTimer?.();
-      unsubscribe();
-    };
-  }, [controller, lifecycle, ticker, stillShown, refreshStarted]);
+  }, [controller, stillShown]);
 
   useLayoutEffect(() => {
     if (!signedIn) return;
@@ -120,6 +152,12 @@ export function HomeScreen({
     const selection = document.getSelection();
     if (selection?.rangeCount === 0) selection.removeAllRanges();
   }, [signedIn]);
+
+  const onSignOutReset = useCallback(() => {
+    setTab(FIRST_TAB);
+    setHomeFilter(null);
+    setVisited(new Set());
+  }, []);
 
   if (restoring) {
     return (
@@ -133,91 +171,83 @@ export function HomeScreen({
   }
   if (!signedIn) return <SignIn controller={controller} />;
 
-  const select = (index: number) => {
-    setTab(index);
-    if (index === 1) setScenesOpened(true);
+  const select = (entry: TabEntry) => {
+    setTab(entry.id);
+    if (entry.madeOnFirstVisit && !visited.has(entry.id)) {
+      setVisited(new Set([...visited, entry.id]));
+    }
   };
-  const onSignOutReset = () => {
-    setTab(0);
-    setHomeFilter(null);
-    setScenesOpened(false);
+  const scope: TabScope = {
+    controller,
+    homeFilter,
+    onHomeFilter: setHomeFilter,
+    onSignOutReset,
+    scenes,
   };
-  const topBar = (index: number) => (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <img src={logo} alt="" className="app-logo" />
-        </IonButtons>
-        <IonTitle>{TITLES[index]}</IonTitle>
-        {index === 0 && (
-          <IonButtons slot="end">
-            <RefreshButton controller={controller} started={refreshStarted} />
-          </IonButtons>
-        )}
-      </IonToolbar>
-    </IonHeader>
-  );
 
   return (
     <IonTabs
       onIonTabsWillChange={(event) => {
-        const index = TABS.indexOf(event.detail.tab as (typeof TABS)[number]);
+        const entry = tabOf(event.detail.tab);
         // The tab bar also calls this, with an event of its own that has no target.
         const tabs = event.currentTarget as HTMLIonTabsElement | null;
         if (tabs && !loadedTabs.current.has(tabs)) {
           // Ionic selects the first tab while the tabs load; after an automatic sign-out the
           // tab that was open comes back instead.
           loadedTabs.current.add(tabs);
-          const wanted = TABS[tabNow.current];
-          if (index !== tabNow.current) {
+          const wanted = tabNow.current;
+          if (entry?.id !== wanted) {
             const reselect = () => void tabs.select(wanted);
             tabs.addEventListener("ionTabsDidChange", reselect, { once: true });
           }
           return;
         }
-        if (index >= 0 && index !== tab) select(index);
+        if (entry && entry.id !== tab) select(entry);
       }}
     >
-      <IonTab tab="home">
-        <div className="ion-page">
-          {topBar(0)}
-          <HomeTab controller={controller} homeFilter={homeFilter} onHomeFilter={setHomeFilter} />
-        </div>
-      </IonTab>
-      <IonTab tab="scenes">
-        <div className="ion-page">{scenesOpened ? scenes() : null}</div>
-      </IonTab>
-      <IonTab tab="schedules">
-        <div className="ion-page">
-          {topBar(2)}
-          <SchedulesTab controller={controller} />
-        </div>
-      </IonTab>
-      <IonTab tab="settings">
-        <div className="ion-page">
-          {topBar(3)}
-          <SettingsTab controller={controller} onSignOutReset={onSignOutReset} />
-        </div>
-      </IonTab>
-      <IonTabBar slot="bottom" id={TAB_BAR_ID} selectedTab={TABS[tab]}>
-        <IonTabButton tab="home">
-          <IonIcon icon={tab === 0 ? home : homeOutline} aria-hidden="true" />
-          <IonLabel>Home</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="scenes">
-          <IonIcon icon={sparklesOutline} aria-hidden="true" />
-          <IonLabel>Scenes</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="schedules">
-          <IonIcon icon={timeOutline} aria-hidden="true" />
-          <IonLabel>Schedules</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="settings">
-          <IonIcon icon={settingsOutline} aria-hidden="true" />
-          <IonLabel>Settings</IonLabel>
-        </IonTabButton>
+      {TABS.map((entry) => (
+        <IonTab key={entry.id} tab={entry.id}>
+          <div className="ion-page">
+            {entry.title !== null && (
+              <TopBar
+                title={entry.title}
+                end={
+                  entry.refreshButton && (
+                    <RefreshButton controller={controller} started={refreshStarted} />
+                  )
+                }
+              />
+            )}
+            {!entry.madeOnFirstVisit || visited.has(entry.id) ? entry.content(scope) : null}
+          </div>
+        </IonTab>
+      ))}
+      <IonTabBar slot="bottom" id={TAB_BAR_ID} selectedTab={tab}>
+        {TABS.map((entry) => (
+          <IonTabButton key={entry.id} tab={entry.id}>
+            <IonIcon
+              icon={tab === entry.id && entry.selectedIcon ? entry.selectedIcon : entry.icon}
+              aria-hidden="true"
+            />
+            <IonLabel>{entry.label}</IonLabel>
+          </IonTabButton>
+        ))}
       </IonTabBar>
     </IonTabs>
+  );
+}
+
+function TopBar({ title, end }: { title: string; end?: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <img src={logo} alt="" className="app-logo" />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
   );
 }
 

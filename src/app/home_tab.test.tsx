@@ -1,21 +1,23 @@
 import { useState } from "react";
 import { describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
+import type { JsonObject } from "../platform/json";
 import { MemorySecureStore } from "../platform/secure_store";
 import { HttpsSwitchApi } from "../service/api";
 import { HomeController } from "../state/controller";
-import { type JsonRecord, makeDeviceRecord } from "../testing/fixtures";
+import { whenTappable } from "../testing/card_tap";
+import { makeDeviceRecord } from "../testing/fixtures";
+import { afterMicrotasks } from "../testing/microtasks";
 import { deferred, type ScriptedReply, scriptedTransport } from "../testing/scripted_transport";
-import { whenTappable } from "./card_test_support";
+import { renderInApp } from "../testing/test_kit";
 import { HomeTab } from "./home_tab";
 import { SchedulesTab } from "./schedules_tab";
-import { renderInApp } from "./test_kit";
 
 /**
  * A signed-in controller over the real service client, whose /v1/devices answers with
  * `service.records` as they stand at each request.
  */
-async function signedIn(records: JsonRecord[]) {
+async function signedIn(records: JsonObject[]) {
   const service = {
     records,
     onStatus: (): ScriptedReply | Promise<ScriptedReply> => ({
@@ -117,7 +119,7 @@ describe("home drop-down", () => {
     await expect.element(homeSelect()).toHaveAccessibleName("Home, Cabin");
     expect(cardTitles()).toEqual(["Cabin one"]);
 
-    service.records = [service.records[0] as JsonRecord];
+    service.records = [service.records[0] as JsonObject];
     await controller.refresh();
     await expect.element(page.getByText("1 of 1 switches ready")).toBeVisible();
     await expect.element(homeSelect()).toHaveAccessibleName("Home, All homes");
@@ -225,7 +227,7 @@ describe("pull to refresh", () => {
     const refresher = document.querySelector("ion-refresher") as HTMLElement;
     refresher.dispatchEvent(new CustomEvent("ionRefresh", { detail: { complete } }));
     await expect.poll(() => controller.refreshing).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await afterMicrotasks();
     expect(complete).not.toHaveBeenCalled();
 
     service.records = [makeDeviceRecord({ id: "a" }), makeDeviceRecord({ id: "b" })];
@@ -288,20 +290,20 @@ describe("switch details", () => {
     await renderInApp(<Host controller={controller} />);
     await whenTappable(page.getByRole("button", { name: "Porch Hall" }));
     await page.getByRole("button", { name: "Porch Hall" }).click();
-    const title = () => document.querySelector("ion-modal ion-title")?.textContent;
-    await expect.poll(title).toBe("Porch");
+    const details = (name: string) => page.getByRole("dialog", { name, exact: true });
+    await expect.element(details("Porch")).toBeVisible();
     await expect.element(page.getByRole("heading", { name: "Porch" })).toBeVisible();
 
     service.records = [
       makeDeviceRecord({ id: "a", name: "Front porch", outputs: [false, true, false, false] }),
     ];
     await controller.refresh();
-    await expect.poll(title).toBe("Front porch");
+    await expect.element(details("Front porch")).toBeVisible();
     await expect.element(page.getByRole("heading", { name: "Front porch" })).toBeVisible();
 
     service.records = [];
     await controller.refresh();
     await expect.element(page.getByText("This switch is no longer available.")).toBeVisible();
-    await expect.poll(title).toBe("Switch details");
+    await expect.element(details("Switch details")).toBeVisible();
   });
 });

@@ -11,13 +11,14 @@ import {
 import { add } from "ionicons/icons";
 import { memo, useCallback, useMemo, useRef } from "react";
 import type { Device } from "../service/device";
-import type { HomeController } from "../state/controller";
+import type { HomeController, PendingCommand } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
+import { useOverlays } from "../ui/overlays";
 import { showClaimDialog } from "./claim_dialog";
-import { DeviceCard, TileLayoutScope } from "./device_card";
-import { useOverlays } from "./overlays";
+import { DeviceCard } from "./device_card";
 import { showSetupGuide } from "./setup_guide";
 import { openDevice } from "./switch_details";
+import { TileLayoutScope } from "./tile_width";
 import "./home_tab.css";
 
 export interface HomeTabProps {
@@ -99,10 +100,10 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
     [devices, filter],
   );
   const now = controller.clock();
-  // Which boards can be commanded now, as one text: the cards redraw when it changes, also
-  // when only time passed (a board whose reports stopped turns unavailable).
-  const controllable = visible.map((device) => (device.controllable(now) ? "1" : "0")).join("");
-  const ready = controllable.split("1").length - 1;
+  // Which boards can be commanded now: the cards redraw when it changes, also when only time
+  // passed (a board whose reports stopped turns unavailable).
+  const controllable = visible.map((device) => device.controllable(now));
+  const ready = controllable.filter(Boolean).length;
   const open = useCallback(
     (device: Device) => void openDevice(overlays, controller, device),
     [overlays, controller],
@@ -149,22 +150,37 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
   );
 }
 
-/**
- * The cards, redrawn only when what they show can have changed: the boards, which of them
- * can be commanded, or the open command. A reload that kept the list costs one comparison.
- */
-const CardList = memo(function CardList({
-  visible,
-  controller,
-  onOpen,
-}: {
+interface CardListProps {
   visible: ReadonlyArray<Device>;
   controller: HomeController;
   onOpen: (device: Device) => void;
-  controllable: string;
+  /** Per visible board, whether it can be commanded now. */
+  controllable: ReadonlyArray<boolean>;
   busy: boolean;
-  pending: HomeController["pending"];
-}) {
+  pending: PendingCommand | null;
+}
+
+/**
+ * The cards read the controller themselves; the list redraws them only when what they show
+ * can have changed: the boards, which of them can be commanded, or the open command. A
+ * reload that kept the list costs these few comparisons.
+ */
+function sameCards(a: CardListProps, b: CardListProps): boolean {
+  return (
+    a.visible === b.visible &&
+    a.controller === b.controller &&
+    a.onOpen === b.onOpen &&
+    a.busy === b.busy &&
+    a.pending === b.pending &&
+    sameFlags(a.controllable, b.controllable)
+  );
+}
+
+function sameFlags(a: ReadonlyArray<boolean>, b: ReadonlyArray<boolean>): boolean {
+  return a.length === b.length && a.every((flag, i) => flag === b[i]);
+}
+
+const CardList = memo(function CardList({ visible, controller, onOpen }: CardListProps) {
   return (
     <TileLayoutScope>
       {visible.map((device) => (
@@ -172,19 +188,22 @@ const CardList = memo(function CardList({
       ))}
     </TileLayoutScope>
   );
-});
+}, sameCards);
 
 type HomeEntries = ReadonlyArray<readonly [string, string]>;
 
 /** The homes as entries that keep their identity while their content stays the same. */
 function useStableHomes(devices: ReadonlyArray<Device>): HomeEntries {
-  const last = useRef<{ key: string; entries: HomeEntries }>({ key: "[]", entries: [] });
+  const last = useRef<HomeEntries>([]);
   return useMemo(() => {
     const entries = [...homesOf(devices)];
-    const key = JSON.stringify(entries);
-    if (key !== last.current.key) last.current = { key, entries };
-    return last.current.entries;
+    if (!sameHomes(entries, last.current)) last.current = entries;
+    return last.current;
   }, [devices]);
+}
+
+function sameHomes(a: HomeEntries, b: HomeEntries): boolean {
+  return a.length === b.length && a.every(([id, name], i) => id === b[i][0] && name === b[i][1]);
 }
 
 const HomeSelect = memo(function HomeSelect({

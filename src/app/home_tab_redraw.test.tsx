@@ -6,8 +6,8 @@ import { HttpsSwitchApi } from "../service/api";
 import { HomeController } from "../state/controller";
 import { makeDeviceRecord } from "../testing/fixtures";
 import { scriptedTransport } from "../testing/scripted_transport";
+import { renderInApp } from "../testing/test_kit";
 import { HomeTab } from "./home_tab";
-import { renderInApp } from "./test_kit";
 import type { WallSwitchTileProps } from "./wall_switch_tile";
 
 // Counts the draws of each tile, by its label.

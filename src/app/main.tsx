@@ -1,17 +1,18 @@
-// Start-up: make the toolkit ready, build the service client and controller, start AppRoot.
+// Start-up: make the toolkit ready, choose the platform's adapters, build the service client
+// and controller, start AppRoot.
 import { createRoot } from "react-dom/client";
 import rootPem from "../../assets/certificates/isrg-root-x2.pem?raw";
+import { createPlatform } from "../platform/platform";
+import { prepareToolkit } from "../ui/toolkit";
 import { AppRoot } from "./app_root";
 import { startController } from "./start_up";
-import { applyTheme } from "./theme";
-import { prepareToolkit } from "./toolkit";
 
 async function main(): Promise<void> {
   prepareToolkit();
-  applyTheme();
-  const controller = await startController({ rootPem });
+  const platform = createPlatform();
+  const controller = await startController({ rootPem, platform });
   const root = document.getElementById("root");
-  if (root) createRoot(root).render(<AppRoot controller={controller} />);
+  if (root) createRoot(root).render(<AppRoot controller={controller} platform={platform} />);
 }
 
 void main();

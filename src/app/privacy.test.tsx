@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { LinkLauncher } from "../platform/link_launcher";
+import { afterMicrotasks } from "../testing/microtasks";
 import { deferred } from "../testing/scripted_transport";
+import { renderInApp } from "../testing/test_kit";
+import { testPlatform } from "../testing/test_platform";
 import { mailtoAddress, showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";
-import { renderInApp } from "./test_kit";
 
 const NO_APP = "Could not open an app. Copy the address shown above.";
 const PAGE = "https://privacy.test/policy";
@@ -28,8 +30,10 @@ function textsOf(selector: string): string[] {
 describe("privacy dialog", () => {
   it("shows its texts in order and opens the policy and the deletion mail", async () => {
     const { launcher, opened } = recordingLauncher(async () => true);
-    const { overlays } = await renderInApp(null);
-    const closed = showPrivacy(overlays, { launcher, privacyPage: PAGE, supportEmail: MAIL });
+    const { overlays } = await renderInApp(null, { platform: testPlatform({ links: launcher }) });
+    const toasts: string[] = [];
+    const spying = { present: overlays.present, toast: (text: string) => toasts.push(text) };
+    const closed = showPrivacy(spying, { privacyPage: PAGE, supportEmail: MAIL });
     await expect.element(page.getByText("Privacy & account requests")).toBeVisible();
     expect(textsOf(".app-info-stack > *")).toEqual([
       "Read how Brisolt handles account and device information. To request access, correction or account deletion, contact Idrel from your account email. Never send your password.",
@@ -41,13 +45,15 @@ describe("privacy dialog", () => {
     ]);
     for (const address of [PAGE, MAIL]) {
       const el = page.getByText(address).element() as HTMLElement;
-      expect(getComputedStyle(el).userSelect).toBe("text");
+      expect(getComputedStyle(el).userSelect, address).toBe("text");
     }
 
     await page.getByRole("button", { name: "Read privacy policy" }).click();
     await page.getByRole("button", { name: "Request account deletion" }).click();
     expect(opened).toEqual([PAGE, `mailto:${MAIL}?subject=Account%20deletion%20request`]);
-    await expect.element(page.getByText(NO_APP)).not.toBeInTheDocument();
+    // Both answers are handled in microtasks: a failure text would have been asked for by now.
+    await afterMicrotasks();
+    expect(toasts).toEqual([]);
 
     await page.getByRole("button", { name: "Close" }).click();
     await closed;
@@ -58,8 +64,8 @@ describe("privacy dialog", () => {
     ["fails while starting", async () => Promise.reject(new Error("no handler"))],
   ])("says so when the launcher %s, and stays open", async (_name, answer) => {
     const { launcher } = recordingLauncher(answer);
-    const { overlays } = await renderInApp(null);
-    void showPrivacy(overlays, { launcher, privacyPage: PAGE, supportEmail: MAIL });
+    const { overlays } = await renderInApp(null, { platform: testPlatform({ links: launcher }) });
+    void showPrivacy(overlays, { privacyPage: PAGE, supportEmail: MAIL });
     await page.getByRole("button", { name: "Request account deletion" }).click();
     await expect.element(page.getByText(NO_APP)).toBeInTheDocument();
     await expect.element(page.getByText(MAIL)).toBeVisible();
@@ -68,17 +74,17 @@ describe("privacy dialog", () => {
   it("says nothing when the dialog closed before the launcher answered", async () => {
     const answer = deferred<boolean>();
     const { launcher, opened } = recordingLauncher(() => answer.promise);
-    const { overlays } = await renderInApp(null);
+    const { overlays } = await renderInApp(null, { platform: testPlatform({ links: launcher }) });
     const toasts: string[] = [];
     const spying = { present: overlays.present, toast: (text: string) => toasts.push(text) };
-    const closed = showPrivacy(spying, { launcher, privacyPage: PAGE, supportEmail: MAIL });
+    const closed = showPrivacy(spying, { privacyPage: PAGE, supportEmail: MAIL });
     await page.getByRole("button", { name: "Read privacy policy" }).click();
     expect(opened).toEqual([PAGE]);
     await page.getByRole("button", { name: "Close" }).click();
     await closed;
     answer.resolve(false);
-    // The answer is handled in microtasks; a macrotask runs after all of them.
-    await new Promise((r) => setTimeout(r, 0));
+    // The answer is handled in microtasks.
+    await afterMicrotasks();
     expect(toasts).toEqual([]);
   });
 

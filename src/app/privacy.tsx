@@ -1,13 +1,14 @@
 // The privacy notice: how to read the policy and how to ask for access, correction or deletion.
 import { IonButton } from "@ionic/react";
 import { privacyPageAddress, supportEmailAddress } from "../config";
-import { defaultLinkLauncher, type LinkLauncher } from "../platform/link_launcher";
-import { type OverlayControls, OverlayDialog, type Overlays, useStillShown } from "./overlays";
+import type { LinkLauncher } from "../platform/link_launcher";
+import { OverlayDialog } from "../ui/overlay_frames";
+import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
+import { usePlatform } from "../ui/platform_context";
 
 const NO_APP = "Could not open an app. Copy the address shown above.";
 
 export interface PrivacyOptions {
-  launcher?: LinkLauncher;
   privacyPage?: string;
   supportEmail?: string;
 }
@@ -17,7 +18,6 @@ export async function showPrivacy(overlays: Overlays, options: PrivacyOptions = 
     <PrivacyDialog
       controls={controls}
       overlays={overlays}
-      launcher={options.launcher ?? defaultLinkLauncher}
       privacyPage={options.privacyPage ?? privacyPageAddress}
       supportEmail={options.supportEmail ?? supportEmailAddress}
     />
@@ -28,7 +28,7 @@ export async function showPrivacy(overlays: Overlays, options: PrivacyOptions = 
  * Asks the launcher to open the address; when no app takes it and the dialog is still shown,
  * says so, so the user copies the address from the dialog instead.
  */
-export async function _open(
+async function _open(
   overlays: Overlays,
   launcher: LinkLauncher,
   address: string,
@@ -51,16 +51,15 @@ export function mailtoAddress(recipient: string, subject: string): string {
 function PrivacyDialog({
   controls,
   overlays,
-  launcher,
   privacyPage,
   supportEmail,
 }: {
   controls: OverlayControls<void>;
   overlays: Overlays;
-  launcher: LinkLauncher;
   privacyPage: string;
   supportEmail: string;
 }) {
+  const launcher = usePlatform().links;
   const stillShown = useStillShown();
   const open = (address: string) => void _open(overlays, launcher, address, stillShown);
   return (

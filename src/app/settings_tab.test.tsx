@@ -4,8 +4,8 @@ import { MemorySecureStore } from "../platform/secure_store";
 import { HttpsSwitchApi } from "../service/api";
 import { HomeController } from "../state/controller";
 import { scriptedTransport } from "../testing/scripted_transport";
+import { renderInApp } from "../testing/test_kit";
 import { SettingsTab } from "./settings_tab";
-import { renderInApp } from "./test_kit";
 
 function controller(): HomeController {
   const api = new HttpsSwitchApi(new URL("https://service.test"), {
@@ -37,8 +37,6 @@ describe("settings tab", () => {
   ])("%s opens its dialog", async (row, title) => {
     await renderInApp(<SettingsTab controller={controller()} onSignOutReset={() => {}} />);
     await page.getByRole("button", { name: row }).click();
-    await expect
-      .poll(() => document.querySelector("ion-modal ion-title, ion-modal h2")?.textContent)
-      .toBe(title);
+    await expect.element(page.getByRole("dialog", { name: title })).toBeVisible();
   });
 });

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { helpCircleOutline, logOutOutline, shieldCheckmarkOutline, wifi } from "ionicons/icons";
 import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import type { HomeController } from "../state/controller";
-import { useOverlays } from "./overlays";
+import { useOverlays } from "../ui/overlays";
 import { showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";
 

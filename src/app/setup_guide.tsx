@@ -1,7 +1,8 @@
 // The setup guide: five steps from a new switch to Google Home control, and two notes.
 import { IonButton } from "@ionic/react";
 import { supportEmailAddress } from "../config";
-import { type OverlayControls, OverlayDialog, type Overlays } from "./overlays";
+import { OverlayDialog } from "../ui/overlay_frames";
+import type { OverlayControls, Overlays } from "../ui/overlays";
 
 export async function showSetupGuide(
   overlays: Overlays,

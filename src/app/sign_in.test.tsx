@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { deferred, type ScriptedReply } from "../testing/scripted_transport";
+import { renderInApp, routes, scriptedApp, tokens } from "../testing/test_kit";
 import { EMAIL_INVALID, PASSWORD_INVALID, SignIn } from "./sign_in";
-import { renderInApp, routes, scriptedApp, tokens } from "./test_kit";
 
 const emailField = () => page.getByRole("textbox", { name: "Email" });
 const passwordField = () => page.getByLabelText("Password");

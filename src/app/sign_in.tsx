@@ -1,12 +1,14 @@
 // The face of the home screen while no session is held: sign in, or create an account.
-import { IonButton, IonContent, IonIcon, IonInput } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, home } from "ionicons/icons";
 import { type KeyboardEvent, useRef, useState } from "react";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
-import { useOverlays } from "./overlays";
+import { Field } from "../ui/field";
+import { useOverlays } from "../ui/overlays";
 import { showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";
+import "./sign_in.css";
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -83,38 +85,27 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
             _submit();
           }}
         >
-          <IonInput
+          <Field
             label="Email"
-            labelPlacement="floating"
-            fill="outline"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            autocapitalize="off"
+            kind="email"
             enterkeyhint="next"
             value={email}
-            onIonInput={(event) => setEmail(String(event.detail.value ?? ""))}
+            onValue={setEmail}
             onKeyDown={onEmailKey}
-            errorText={errors.email ?? undefined}
-            className={errors.email ? "ion-invalid ion-touched" : undefined}
+            error={errors.email}
           />
-          <IonInput
-            ref={passwordInput}
+          <Field
+            inputRef={passwordInput}
             label="Password"
-            labelPlacement="floating"
-            fill="outline"
-            type={showPassword ? "text" : "password"}
+            kind="secret"
+            revealed={showPassword}
             autocomplete={createMode ? "new-password" : "current-password"}
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
             enterkeyhint="done"
             value={password}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ""))}
+            onValue={setPassword}
             onKeyDown={onPasswordKey}
-            helperText={createMode ? "At least 12 characters" : undefined}
-            errorText={errors.password ?? undefined}
-            className={errors.password ? "ion-invalid ion-touched" : undefined}
+            helper={createMode ? "At least 12 characters" : undefined}
+            error={errors.password}
           >
             <IonButton
               slot="end"
@@ -129,7 +120,7 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
                 aria-hidden="true"
               />
             </IonButton>
-          </IonInput>
+          </Field>
           <div className="app-error-text" aria-live="polite">
             {controller.message}
           </div>

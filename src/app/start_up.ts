@@ -1,22 +1,30 @@
-// Builds the app's one service client and one controller. Any failure on the way leaves the
-// app without a controller; the interface then shows only its fixed notice.
+// Builds the app's one service client and one controller over the platform's adapters. Any
+// failure on the way leaves the app without a controller; the interface then shows only its
+// fixed notice.
 import { serviceOrigin } from "../config";
-import { trustRootCertificate } from "../platform/trust";
+import type { Platform } from "../platform/platform";
 import { HttpsSwitchApi, type SwitchApiOptions } from "../service/api";
 import { HomeController } from "../state/controller";
 
 export interface StartUpOptions {
   rootPem: string;
+  platform: Platform;
   origin?: string;
-  trust?: (pem: string) => Promise<void>;
   api?: SwitchApiOptions;
 }
 
 export async function startController(options: StartUpOptions): Promise<HomeController | null> {
+  const { platform } = options;
   try {
-    await (options.trust ?? trustRootCertificate)(options.rootPem);
-    const api = new HttpsSwitchApi(new URL(options.origin ?? serviceOrigin), options.api);
-    return new HomeController(api);
+    await platform.trustRoot(options.rootPem);
+    const api = new HttpsSwitchApi(new URL(options.origin ?? serviceOrigin), {
+      transport: platform.https,
+      store: platform.store,
+      random: platform.random,
+      clock: platform.clock,
+      ...options.api,
+    });
+    return new HomeController(api, { clock: platform.clock, sleep: platform.sleep });
   } catch {
     // Nothing is logged and nothing retried: the notice tells the user whom to ask.
     return null;

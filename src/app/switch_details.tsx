@@ -2,8 +2,9 @@ import { IonButton } from "@ionic/react";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
+import { OverlayPage } from "../ui/overlay_frames";
+import type { Overlays } from "../ui/overlays";
 import { DeviceCard } from "./device_card";
-import { OverlayPage, type Overlays } from "./overlays";
 import "./switch_details.css";
 
 /** Opens the "Switch details" page of a board; resolves when the page is closed. */
@@ -18,13 +19,7 @@ export async function openDevice(
   });
 }
 
-export function SwitchDetails({
-  controller,
-  deviceId,
-}: {
-  controller: HomeController;
-  deviceId: string;
-}) {
+function SwitchDetails({ controller, deviceId }: { controller: HomeController; deviceId: string }) {
   useListenable(controller);
   // Looked up afresh at every redraw: the page shows the board's latest report, or that it
   // has gone (removed from the account, or signed out).

@@ -1,6 +1,7 @@
 // Claim texts: what a claim QR carries. A handoff text is accepted in its place.
+
+import { decodeJsonObject, entryCount, own, textMatching } from "../platform/json";
 import { parseHandoff } from "./handoff";
-import { decodeJsonObject, entry, entryCount, textMatching } from "./json_object";
 
 export const claimType = "brisolt.claim";
 export const claimMaxLength = 1024;
@@ -18,9 +19,9 @@ export function parseClaimQr(text: string): ClaimDetails | null {
   if (typeof text !== "string" || text.length > claimMaxLength) return null;
   const object = decodeJsonObject(text);
   if (!object || entryCount(object) !== 4) return null;
-  if (entry(object, "type") !== claimType || entry(object, "version") !== 1) return null;
-  const deviceId = entry(object, "deviceId");
-  const claimCode = entry(object, "claimCode");
+  if (own(object, "type") !== claimType || own(object, "version") !== 1) return null;
+  const deviceId = own(object, "deviceId");
+  const claimCode = own(object, "claimCode");
   if (!textMatching(deviceId, claimDeviceIdPattern)) return null;
   if (!textMatching(claimCode, claimCodePattern)) return null;
   return { deviceId, claimCode };

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { renderInApp } from "../app/test_kit";
+import { scriptedCamera } from "../testing/scripted_camera";
+import { renderInApp } from "../testing/test_kit";
+import { testPlatform } from "../testing/test_platform";
 import { buildClaimText } from "./claim_qr";
 import { notClaimCodeText, selectClaimCode, showClaimScanner } from "./claim_scanner";
-import { scriptedCamera } from "./scripted_camera";
 
 const claimA = buildClaimText({ deviceId: "board-a", claimCode: "A".repeat(16) });
 const claimB = buildClaimText({ deviceId: "board-b", claimCode: "B".repeat(16) });
@@ -27,10 +28,12 @@ describe("selectClaimCode", () => {
 });
 
 async function openScanner() {
-  const { overlays } = await renderInApp(null);
   const scanner = scriptedCamera();
-  const result = showClaimScanner(overlays, scanner.camera);
-  await expect.element(page.getByText("Scan your switch code")).toBeVisible();
+  const { overlays } = await renderInApp(null, {
+    platform: testPlatform({ camera: scanner.camera }),
+  });
+  const result = showClaimScanner(overlays);
+  await expect.element(page.getByRole("dialog", { name: "Scan your switch code" })).toBeVisible();
   await expect.poll(scanner.running).toBe(true);
   return { scanner, result };
 }

@@ -1,11 +1,9 @@
 // The camera page that reads a claim QR (or a handoff QR) for the claim dialog.
 import { useEffect, useRef, useState } from "react";
-import { type OverlayControls, OverlayPage, type Overlays } from "../app/overlays";
-import {
-  browserCameraScanner,
-  type CameraScanner,
-  type DetectedCode,
-} from "../platform/camera_scanner";
+import type { DetectedCode } from "../platform/camera_scanner";
+import { OverlayPage } from "../ui/overlay_frames";
+import type { OverlayControls, Overlays } from "../ui/overlays";
+import { usePlatform } from "../ui/platform_context";
 import { type ClaimDetails, parseClaimQr } from "./claim_qr";
 
 export const notClaimCodeText =
@@ -28,23 +26,15 @@ export function selectClaimCode(codes: ReadonlyArray<DetectedCode>): {
   return { details: null, refused };
 }
 
-export function showClaimScanner(
-  overlays: Overlays,
-  camera: CameraScanner = browserCameraScanner,
-): Promise<ClaimDetails | undefined> {
-  return overlays.present<ClaimDetails>(
-    (controls) => <ClaimScanner controls={controls} camera={camera} />,
-    { kind: "page" },
-  );
+/** The platform's camera reads codes until one is a claim; resolves with its details. */
+export function showClaimScanner(overlays: Overlays): Promise<ClaimDetails | undefined> {
+  return overlays.present<ClaimDetails>((controls) => <ClaimScanner controls={controls} />, {
+    kind: "page",
+  });
 }
 
-export function ClaimScanner({
-  controls,
-  camera,
-}: {
-  controls: OverlayControls<ClaimDetails>;
-  camera: CameraScanner;
-}) {
+export function ClaimScanner({ controls }: { controls: OverlayControls<ClaimDetails> }) {
+  const { camera } = usePlatform();
   const handled = useRef(false);
   const [message, setMessage] = useState<string | null>(null);
   const [unavailable, setUnavailable] = useState(false);

@@ -205,7 +205,7 @@ describe("all three parsers", () => {
     ["empty text", ""],
     ["null", "null"],
   ])("give none without throwing on %s", (_, text) => {
-    for (const parse of parsers) expect(parse(text)).toBeNull();
+    for (const parse of parsers) expect(parse(text), parse.name).toBeNull();
   });
 
   it("never throw on arbitrary text or arbitrary JSON", () => {

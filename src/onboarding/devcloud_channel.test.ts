@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Devcloud } from "../../devcloud/server.ts";
 import { startTestCloud } from "../../devcloud/test_cloud.ts";
 import { PlatformError } from "../platform/platform_error";
-import { devcloudProvisioningChannel } from "../platform/provisioning_channel";
+import { devcloudProvisioningChannel } from "../platform/provisioning_devcloud";
 import { parseHandoff } from "./handoff";
 import { NativeProvisioner } from "./native_provisioner";
 import { parseSetupCode } from "./provisioning";

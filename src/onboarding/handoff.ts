@@ -1,6 +1,6 @@
 // Private handoff details: switch id, new claim code and new setup text in one JSON object.
 
-import { decodeJsonObject, entry, entryCount, textMatching } from "./json_object";
+import { decodeJsonObject, entryCount, own, textMatching } from "../platform/json";
 import { setupFixed } from "./setup_code";
 
 export const handoffType = "brisolt.handoff";
@@ -18,10 +18,10 @@ export interface HandoffDetails {
 export function parseHandoff(text: string): HandoffDetails | null {
   if (typeof text !== "string" || text.length > handoffMaxLength) return null;
   const object = decodeJsonObject(text);
-  if (!object || entryCount(object) !== 4 || entry(object, "type") !== handoffType) return null;
-  const deviceId = entry(object, "deviceId");
-  const claimCode = entry(object, "claimCode");
-  const setup = entry(object, "setup");
+  if (!object || entryCount(object) !== 4 || own(object, "type") !== handoffType) return null;
+  const deviceId = own(object, "deviceId");
+  const claimCode = own(object, "claimCode");
+  const setup = own(object, "setup");
   if (!textMatching(deviceId, switchIdPattern) || !textMatching(claimCode, hex64)) return null;
   if (typeof setup !== "string" || !nestedSetupFits(setup, deviceId)) return null;
   return { deviceId, claimCode, setup };
@@ -32,12 +32,12 @@ function nestedSetupFits(setup: string, deviceId: string): boolean {
   const object = decodeJsonObject(setup);
   if (!object) return false;
   return (
-    entry(object, "name") === `PROV_SW_${deviceId.slice(-6).toUpperCase()}` &&
-    entry(object, "username") === setupFixed.username &&
-    entry(object, "transport") === setupFixed.transport &&
-    entry(object, "security") === setupFixed.security &&
-    entry(object, "ver") === setupFixed.ver &&
-    textMatching(entry(object, "pop"), hex64)
+    own(object, "name") === `PROV_SW_${deviceId.slice(-6).toUpperCase()}` &&
+    own(object, "username") === setupFixed.username &&
+    own(object, "transport") === setupFixed.transport &&
+    own(object, "security") === setupFixed.security &&
+    own(object, "ver") === setupFixed.ver &&
+    textMatching(own(object, "pop"), hex64)
   );
 }
 

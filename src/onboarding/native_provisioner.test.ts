@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { PlatformError } from "../platform/platform_error";
 import {
-  devcloudProvisioningChannel,
   type ProvisioningChannel,
   type ProvisioningMethod,
   unsupportedProvisioningChannel,
 } from "../platform/provisioning_channel";
+import { devcloudProvisioningChannel } from "../platform/provisioning_devcloud";
 import { deferred } from "../testing/scripted_transport";
 import { NativeProvisioner, ProvisioningFormatError } from "./native_provisioner";
 import { SetupCode } from "./setup_code";

@@ -1,8 +1,7 @@
 // The app's one road to a switch over Bluetooth: four operations over the native channel.
-import { type ProvisioningChannel, provisioningChannel } from "../platform/provisioning_channel";
+import { isJsonObject, type JsonObject } from "../platform/json";
+import type { ProvisioningChannel } from "../platform/provisioning_channel";
 import type { SetupCode } from "./setup_code";
-
-export type JsonMap = { [key: string]: unknown };
 
 /** The switch's reply was not a JSON object. Deliberately not a platform error. */
 export class ProvisioningFormatError extends Error {
@@ -15,7 +14,7 @@ export class ProvisioningFormatError extends Error {
 export class NativeProvisioner {
   private readonly channel: ProvisioningChannel;
 
-  constructor(channel: ProvisioningChannel = provisioningChannel()) {
+  constructor(channel: ProvisioningChannel) {
     this.channel = channel;
   }
 
@@ -28,7 +27,7 @@ export class NativeProvisioner {
   }
 
   /** Sends the payload as compact JSON; the reply must be a JSON object. */
-  async request(payload: JsonMap): Promise<JsonMap> {
+  async request(payload: JsonObject): Promise<JsonObject> {
     const result = await this.channel.invoke("custom", { data: JSON.stringify(payload) });
     let reply: unknown;
     try {
@@ -36,10 +35,8 @@ export class NativeProvisioner {
     } catch {
       throw new ProvisioningFormatError("reply is not JSON");
     }
-    if (typeof reply !== "object" || reply === null || Array.isArray(reply)) {
-      throw new ProvisioningFormatError("reply is not a JSON object");
-    }
-    return reply as JsonMap;
+    if (!isJsonObject(reply)) throw new ProvisioningFormatError("reply is not a JSON object");
+    return reply;
   }
 
   /** Closes any open link; harmless without one, and never fails. */

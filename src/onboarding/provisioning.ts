@@ -1,7 +1,8 @@
 // Reading private setup texts and drawing new secrets for switches.
+
+import { decodeJsonObject, own, textMatching } from "../platform/json";
 import { type RandomSource, secureRandom, toHex } from "../platform/random";
 import { parseHandoff } from "./handoff";
-import { decodeJsonObject, entry, textMatching } from "./json_object";
 import { SetupCode, setupFixed, setupNamePattern, setupPopPattern } from "./setup_code";
 
 export const setupMaxLength = 2048;
@@ -13,15 +14,15 @@ export function parseSetupCode(text: string): SetupCode | null {
   const object = decodeJsonObject(handoff ? handoff.setup : text);
   if (!object) return null;
   if (
-    entry(object, "ver") !== setupFixed.ver ||
-    entry(object, "transport") !== setupFixed.transport ||
-    entry(object, "security") !== setupFixed.security ||
-    entry(object, "username") !== setupFixed.username
+    own(object, "ver") !== setupFixed.ver ||
+    own(object, "transport") !== setupFixed.transport ||
+    own(object, "security") !== setupFixed.security ||
+    own(object, "username") !== setupFixed.username
   ) {
     return null;
   }
-  const name = entry(object, "name");
-  const pop = entry(object, "pop");
+  const name = own(object, "name");
+  const pop = own(object, "pop");
   if (!textMatching(name, setupNamePattern) || !textMatching(pop, setupPopPattern)) return null;
   return new SetupCode(name, pop);
 }

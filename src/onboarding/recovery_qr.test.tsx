@@ -1,9 +1,10 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { renderInApp } from "../app/test_kit";
 import type { SaveFile } from "../platform/save_file";
 import { deferred } from "../testing/scripted_transport";
+import { renderInApp } from "../testing/test_kit";
+import { testPlatform } from "../testing/test_platform";
 import { parseClaimQr } from "./claim_qr";
 import { buildHandoffText, type HandoffDetails, parseHandoff } from "./handoff";
 import { parseSetupCode } from "./provisioning";
@@ -37,10 +38,12 @@ async function pngPixels(png: Blob) {
 }
 
 async function openDialog(saveFile: SaveFile) {
-  const { overlays } = await renderInApp(null);
+  const { overlays } = await renderInApp(null, { platform: testPlatform({ saveFile }) });
   const handoff = makeHandoff();
-  const closed = showRecoveryQrs(overlays, handoff, { saveFile });
-  await expect.element(page.getByText("Private recovery QRs · sw-0a1b2c3d4e5f")).toBeVisible();
+  const closed = showRecoveryQrs(overlays, handoff);
+  await expect
+    .element(page.getByRole("dialog", { name: "Private recovery QRs · sw-0a1b2c3d4e5f" }))
+    .toBeVisible();
   return { handoff, closed };
 }
 
@@ -141,8 +144,10 @@ describe("recovery QRs", () => {
     });
     const handoff = parseHandoff(text);
     expect(handoff).not.toBeNull();
-    const { overlays } = await renderInApp(null);
-    void showRecoveryQrs(overlays, handoff as HandoffDetails, { saveFile: async () => "saved" });
+    const { overlays } = await renderInApp(null, {
+      platform: testPlatform({ saveFile: async () => "saved" }),
+    });
+    void showRecoveryQrs(overlays, handoff as HandoffDetails);
     await expect.element(saveButton("Wi-Fi setup")).toBeVisible();
     const claimCanvas = page.getByRole("img", { name: "Claim switch QR" }).element();
     expect(parseClaimQr(decodeCanvas(claimCanvas as HTMLCanvasElement) ?? "")).not.toBeNull();

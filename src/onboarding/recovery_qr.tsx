@@ -2,8 +2,9 @@
 import { IonButton } from "@ionic/react";
 import QRCode from "qrcode";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { OverlayDialog, type Overlays, useStillShown } from "../app/overlays";
-import { browserSaveFile, type SaveFile } from "../platform/save_file";
+import { OverlayDialog } from "../ui/overlay_frames";
+import { type Overlays, useStillShown } from "../ui/overlays";
+import { usePlatform } from "../ui/platform_context";
 import { buildClaimText } from "./claim_qr";
 import type { HandoffDetails } from "./handoff";
 
@@ -65,16 +66,8 @@ export async function renderQrPng(modules: QrModules): Promise<Blob> {
   }
 }
 
-export interface RecoveryQrOptions {
-  saveFile?: SaveFile;
-}
-
-export async function showRecoveryQrs(
-  overlays: Overlays,
-  handoff: HandoffDetails,
-  options: RecoveryQrOptions = {},
-): Promise<void> {
-  const saveFile = options.saveFile ?? browserSaveFile;
+/** Saving goes through the platform's save-file adapter. */
+export async function showRecoveryQrs(overlays: Overlays, handoff: HandoffDetails): Promise<void> {
   await overlays.present<void>((controls) => (
     <OverlayDialog
       title={`Private recovery QRs · ${handoff.deviceId}`}
@@ -92,13 +85,11 @@ export async function showRecoveryQrs(
         label="Wi-Fi setup"
         fileName={`${handoff.deviceId}-setup.png`}
         data={handoff.setup}
-        saveFile={saveFile}
       />
       <RecoveryQr
         label="Claim switch"
         fileName={`${handoff.deviceId}-claim.png`}
         data={buildClaimText({ deviceId: handoff.deviceId, claimCode: handoff.claimCode })}
-        saveFile={saveFile}
       />
     </OverlayDialog>
   ));
@@ -108,11 +99,11 @@ export interface RecoveryQrProps {
   label: string;
   fileName: string;
   data: string;
-  saveFile: SaveFile;
 }
 
 /** One image of the recovery dialog with its own save state. */
-function RecoveryQr({ label, fileName, data, saveFile }: RecoveryQrProps) {
+function RecoveryQr({ label, fileName, data }: RecoveryQrProps) {
+  const { saveFile } = usePlatform();
   const stillShown = useStillShown();
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);

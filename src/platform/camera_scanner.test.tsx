@@ -1,5 +1,5 @@
+import QRCode from "qrcode";
 import { describe, expect, it } from "vitest";
-import { drawQr, encodeQr, qrSide } from "../onboarding/recovery_qr";
 import { browserCameraScanner, type CameraReport, loadQrDetector } from "./camera_scanner";
 
 describe("camera scanner", () => {
@@ -10,18 +10,17 @@ describe("camera scanner", () => {
     });
     observer.observe({ type: "resource", buffered: true });
     const canvas = document.createElement("canvas");
-    canvas.width = qrSide * 2;
-    canvas.height = qrSide * 2;
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("no context");
-    drawQr(context, encodeQr('{"type":"brisolt.claim"}'), 2);
+    await QRCode.toCanvas(canvas, '{"type":"brisolt.claim"}', {
+      errorCorrectionLevel: "L",
+      scale: 8,
+    });
     const detector = await loadQrDetector();
     const found = await detector.detect(canvas);
     expect(found.map((code) => code.rawValue)).toEqual(['{"type":"brisolt.claim"}']);
     observer.disconnect();
     const wasm = loaded.filter((name) => name.includes(".wasm"));
     expect(wasm.length).toBeGreaterThan(0);
-    for (const name of wasm) expect(new URL(name).origin).toBe(location.origin);
+    for (const name of wasm) expect(new URL(name).origin, name).toBe(location.origin);
   });
 
   // Headless Chromium has no camera device, so the real failure path runs.

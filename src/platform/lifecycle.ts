@@ -1,7 +1,6 @@
 // App lifecycle: whether the app is in the foreground. The browser reports page visibility;
 // on the phone the Capacitor App plugin reports the activity's state.
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 
 export type LifecycleEvent = "foreground" | "background";
 
@@ -36,23 +35,3 @@ export const capacitorLifecycle: AppLifecycle = {
     };
   },
 };
-
-/** The lifecycle source of the platform the app runs on. */
-export function platformLifecycle(): AppLifecycle {
-  return Capacitor.isNativePlatform() ? capacitorLifecycle : browserLifecycle;
-}
-
-/** A lifecycle driven by hand, for tests. */
-export class ManualLifecycle implements AppLifecycle {
-  readonly listeners = new Set<(event: LifecycleEvent) => void>();
-
-  subscribe(listener: (event: LifecycleEvent) => void): () => void {
-    const wrapped = (event: LifecycleEvent) => listener(event);
-    this.listeners.add(wrapped);
-    return () => this.listeners.delete(wrapped);
-  }
-
-  emit(event: LifecycleEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
-  }
-}

@@ -57,7 +57,3 @@ function openMail(win: Window, href: string, waitMs: number): Promise<boolean> {
     anchor.click();
   });
 }
-
-export const defaultLinkLauncher: LinkLauncher = {
-  open: (address) => browserLinkLauncher().open(address),
-};

@@ -14,7 +14,3 @@ export class PlatformError extends Error {
     this.details = details;
   }
 }
-
-export function isPlatformError(value: unknown): value is PlatformError {
-  return value instanceof PlatformError;
-}

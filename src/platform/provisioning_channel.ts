@@ -1,6 +1,6 @@
 // The named channel "brisolt/provisioning" to the phone's Bluetooth provisioning code.
-// The development build speaks to the local service's simulated boards instead.
-import { serviceOrigin } from "../config";
+// The development build speaks to the local service's simulated boards instead
+// (provisioning_devcloud.ts).
 import { PlatformError } from "./platform_error";
 
 export const provisioningChannelName = "brisolt/provisioning";
@@ -16,9 +16,6 @@ export interface ProvisioningChannel {
   ): Promise<string | null>;
 }
 
-const unavailableMessage = "Cannot reach the switch. Move closer and retry.";
-const noLinkMessage = "The Bluetooth link was closed. Connect again.";
-
 /** A browser build has no Bluetooth side: every call fails with a platform error. */
 export function unsupportedProvisioningChannel(): ProvisioningChannel {
   return {
@@ -27,128 +24,4 @@ export function unsupportedProvisioningChannel(): ProvisioningChannel {
       throw new PlatformError("unsupported", "Bluetooth setup needs the Android app.");
     },
   };
-}
-
-type Fetch = typeof fetch;
-
-/**
- * Talks to the local service's simulated Bluetooth boards over /dev/ble/*. Like the native
- * side it keeps the open link itself, so callers see only the four channel methods.
- */
-export function devcloudProvisioningChannel(
-  origin: string = serviceOrigin,
-  fetchImpl: Fetch = (input, init) => fetch(input, init),
-): ProvisioningChannel {
-  let link: string | null = null;
-  // Advanced by every disconnect: a connect that finishes afterwards must not leave a link open.
-  let generation = 0;
-
-  async function post(
-    path: string,
-    body: Record<string, string>,
-  ): Promise<Record<string, unknown>> {
-    let response: Response;
-    let text: string;
-    try {
-      response = await fetchImpl(new URL(`/dev/ble/${path}`, origin), {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-        redirect: "error",
-        credentials: "omit",
-        cache: "no-store",
-      });
-      text = await response.text();
-    } catch {
-      throw new PlatformError("unavailable", unavailableMessage);
-    }
-    const answer = decodeObject(text);
-    if (response.status === 200 && answer) return answer;
-    if (answer && typeof answer.code === "string") {
-      const { code, message, ...details } = answer;
-      throw new PlatformError(code, typeof message === "string" ? message : null, details);
-    }
-    throw new PlatformError("bad_answer", null, { status: response.status });
-  }
-
-  async function close(id: string): Promise<void> {
-    await post("disconnect", { link: id });
-  }
-
-  function openLink(): string {
-    if (link === null) throw new PlatformError("no_link", noLinkMessage);
-    return link;
-  }
-
-  return {
-    name: provisioningChannelName,
-    async invoke(method, args = {}) {
-      switch (method) {
-        case "connect": {
-          if (link !== null) {
-            const old = link;
-            link = null;
-            await close(old).catch(() => {});
-          }
-          const started = generation;
-          const answer = await post("connect", { name: args.name ?? "", pop: args.pop ?? "" });
-          if (typeof answer.link !== "string") throw new PlatformError("bad_answer", null);
-          if (generation !== started) {
-            await close(answer.link).catch(() => {});
-            throw new PlatformError("no_link", noLinkMessage);
-          }
-          link = answer.link;
-          return null;
-        }
-        case "custom": {
-          const answer = await post("custom", { link: openLink(), data: args.data ?? "" });
-          const reply = answer.reply;
-          if (reply === null || reply === undefined) return null;
-          if (typeof reply !== "string") throw new PlatformError("bad_answer", null);
-          return reply;
-        }
-        case "provision": {
-          const id = openLink();
-          await post("provision", {
-            link: id,
-            ssid: args.ssid ?? "",
-            password: args.password ?? "",
-          });
-          return null;
-        }
-        case "disconnect": {
-          generation++;
-          const id = link;
-          link = null;
-          if (id !== null) await close(id);
-          return null;
-        }
-      }
-    },
-  };
-}
-
-function decodeObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-  } catch {
-    // not JSON
-  }
-  return null;
-}
-
-let shared: ProvisioningChannel | null = null;
-
-/** The app's one channel: every provisioner talks over it, as over the one native channel. */
-export function provisioningChannel(): ProvisioningChannel {
-  if (!shared) {
-    shared =
-      import.meta.env?.VITE_PROVISIONING_CHANNEL === "devcloud"
-        ? devcloudProvisioningChannel()
-        : unsupportedProvisioningChannel();
-  }
-  return shared;
 }

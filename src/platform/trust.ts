@@ -5,8 +5,7 @@
 // view: the platform's trust store decides and this is a no-op; on Android the packaged root
 // is added by the network security configuration. Certificate checks are never turned off.
 
-// Vite builds the app with SSR false, which drops the Node branch from the bundle.
-const inNode: boolean = import.meta.env?.SSR ?? typeof window === "undefined";
+import { inNode } from "./runtime";
 
 export async function trustRootCertificate(pem: string): Promise<void> {
   if (!inNode) return;

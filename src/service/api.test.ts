@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../platform/secure_store";
 import type { HttpsClientFactory } from "../platform/transport";
 import { nodeHttpsClient } from "../platform/transport_node";
-import { PendingCommand } from "../state/controller";
 import { failureOf } from "../testing/failures";
 import {
   closedPort,
@@ -124,8 +123,8 @@ describe("request wire", () => {
     server.route("POST", path, { status: 202, json: { commandId: "c/1" } });
     server.route("GET", `${path}/c%2F1`, { status: 200, json: { command: { status: "queued" } } });
     const base = { deviceId: "sw/1 é", expectedRevision: "17", idempotencyKey: "ab".repeat(24) };
-    expect(await api.command(new PendingCommand({ ...base, endpoint: 2, on: true }))).toBe("c/1");
-    await api.command(new PendingCommand({ ...base, endpoint: 4, on: false, recovery: "RESTORE" }));
+    expect(await api.command({ ...base, endpoint: 2, on: true, recovery: null })).toBe("c/1");
+    await api.command({ ...base, endpoint: 4, on: false, recovery: "RESTORE" });
     expect(await api.commandStatus("sw/1 é", "c/1")).toBe("queued");
 
     const sent = server.requestsTo("POST", path);
@@ -152,13 +151,14 @@ describe("request wire", () => {
     server.route("GET", "/v1/devices", { status: 200, json: { devices: [1] } });
     await expect(api.devices()).rejects.not.toBeInstanceOf(ApiFailure);
     server.route("POST", "/v1/devices/x/commands", { status: 200, json: { commandId: 7 } });
-    const pending = new PendingCommand({
+    const pending = {
       deviceId: "x",
       expectedRevision: "1",
       idempotencyKey: "k",
       endpoint: 1,
       on: true,
-    });
+      recovery: null,
+    };
     await expect(api.command(pending)).rejects.not.toBeInstanceOf(ApiFailure);
   });
 });
@@ -188,24 +188,6 @@ describe("status and failure mapping", () => {
     ["400", { status: 400 }, "POST", "/v1/x", rejectedText, false, true],
     ["403", { status: 403 }, "GET", "/v1/x", rejectedText, false, true],
     [
-      "404 POST shares, share_unavailable",
-      { status: 404, json: { error: "share_unavailable" } },
-      "POST",
-      "/v1/devices/d/shares",
-      "Could not share this switch. Use a different registered account. Ask the recipient to create an account in this app first, then check their exact email. If it already exists, refresh the switch and retry.",
-      false,
-      true,
-    ],
-    [
-      "404 POST shares, other error",
-      { status: 404, json: { error: "no_device" } },
-      "POST",
-      "/v1/devices/d/shares",
-      rejectedText,
-      false,
-      true,
-    ],
-    [
       "404 GET shares",
       { status: 404, json: { error: "share_unavailable" } },
       "GET",
@@ -213,24 +195,6 @@ describe("status and failure mapping", () => {
       rejectedText,
       false,
       true,
-    ],
-    [
-      "404 POST shares, not JSON",
-      { status: 404, body: "<html>" },
-      "POST",
-      "/v1/devices/d/shares",
-      "The service returned an unreadable response. Please retry.",
-      false,
-      false,
-    ],
-    [
-      "404 POST shares, JSON list",
-      { status: 404, json: [] },
-      "POST",
-      "/v1/devices/d/shares",
-      "Unable to reach the service securely. Please try again.",
-      false,
-      false,
     ],
     [
       "302 (not followed)",
@@ -326,6 +290,36 @@ describe("status and failure mapping", () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  // The share endpoint reads the body of a 404; a GET of the same path gives the rule above.
+  it.each<[string, ScriptedAnswer, string, boolean]>([
+    [
+      "share_unavailable",
+      { status: 404, json: { error: "share_unavailable" } },
+      "Could not share this switch. Use a different registered account. Ask the recipient to create an account in this app first, then check their exact email. If it already exists, refresh the switch and retry.",
+      true,
+    ],
+    ["another error", { status: 404, json: { error: "no_device" } }, rejectedText, true],
+    [
+      "a body that is not JSON",
+      { status: 404, body: "<html>" },
+      "The service returned an unreadable response. Please retry.",
+      false,
+    ],
+    [
+      "a JSON list",
+      { status: 404, json: [] },
+      "Unable to reach the service securely. Please try again.",
+      false,
+    ],
+  ])("a share refused with 404 and %s", async (_name, answer, message, rejected) => {
+    const { api } = setup();
+    server.route("POST", "/v1/devices/d%2F1/shares", answer);
+    const error = await failure(api.share("d/1", "kim@example.com"));
+    expect([error.message, error.needsSignIn, error.rejected]).toEqual([message, false, rejected]);
+    const [sent] = server.requestsTo("POST", "/v1/devices/d%2F1/shares");
+    expect(sent.body.toString()).toBe('{"email":"kim@example.com"}');
+  });
+
   it("accepts an answer of exactly 262144 bytes", async () => {
     const { api } = setup();
     const body = `{"a":"${"x".repeat(LIMIT - 8)}"}`;
@@ -360,6 +354,7 @@ describe("status and failure mapping", () => {
   it("sends nothing when the connection opens after a sign-out or after the limit", async () => {
     let gate = deferred<void>();
     const connected = deferred<void>();
+    const aborted = deferred<void>();
     const gated: HttpsClientFactory = (options) => {
       const inner = nodeHttpsClient(options);
       return {
@@ -367,7 +362,14 @@ describe("status and failure mapping", () => {
           const request = await inner.open(method, url);
           connected.resolve();
           await gate.promise;
-          return request;
+          return {
+            setHeader: (name, value) => request.setHeader(name, value),
+            send: (body) => request.send(body),
+            abort: () => {
+              request.abort();
+              aborted.resolve();
+            },
+          };
         },
         close: () => inner.close(),
       };
@@ -387,7 +389,8 @@ describe("status and failure mapping", () => {
       "The service took too long to respond. Please retry.",
     );
     gate.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Whichever comes first shows the outcome: the late connection dropped, or a request sent.
+    await Promise.race([aborted.promise, server.arrived("GET", "/v1/x")]);
     expect(server.requestsTo("GET", "/v1/x")).toHaveLength(0);
   });
 
@@ -511,15 +514,27 @@ describe("session", () => {
   });
 
   it("logout clears the session, deletes the stored token and revokes it", async () => {
-    const { api, store } = await signedIn();
+    const revocations: string[] = [];
+    const watched: HttpsClientFactory = (options) => {
+      const inner = nodeHttpsClient(options);
+      return {
+        open(method, url) {
+          if (url.pathname === "/v1/auth/logout") revocations.push(method);
+          return inner.open(method, url);
+        },
+        close: () => inner.close(),
+      };
+    };
+    const { api, store } = await signedIn({ transport: watched });
     server.route("POST", "/v1/auth/logout", { status: 200, json: {} });
     api.logout();
     expect([api.accessToken, api.refreshToken, api.epoch]).toEqual([null, null, 1]);
     await server.arrived("POST", "/v1/auth/logout");
     await api.storeChain;
     expect(store.entries.size).toBe(0);
+    // A revocation opens its connection before logout returns: a second one would show here.
     api.logout();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(revocations).toEqual(["POST"]);
     expect(server.requestsTo("POST", "/v1/auth/logout")).toHaveLength(1);
   });
 

@@ -1,73 +1,50 @@
-// The one client of the service: every request goes through `_request`, which owns the
-// headers, limits, status mapping and failure texts; the session lives here as well.
-import { type Clock, systemClock } from "../platform/clock";
-import { type RandomSource, secureRandom } from "../platform/random";
-import { MemorySecureStore, type SecureStore } from "../platform/secure_store";
-import { BrowserSecureStore } from "../platform/secure_store_browser";
+// The one client of the service: every request goes through `_request`, which applies the
+// rules of wire.ts (headers, limits, status mapping, failure texts); the session lives here
+// as well. Below the session, one thin method per endpoint.
+import type { Clock } from "../platform/clock";
+import { isJsonObject, type JsonObject, own } from "../platform/json";
+import { defaultPlatform } from "../platform/platform";
+import type { RandomSource } from "../platform/random";
+import type { SecureStore } from "../platform/secure_store";
 import type {
   HttpsClient,
   HttpsClientFactory,
   HttpsRequest,
   HttpsResponse,
 } from "../platform/transport";
-import { TransportError } from "../platform/transport";
-import { browserHttpsClient } from "../platform/transport_browser";
-import type { PendingCommand } from "../state/controller";
 import { Device } from "./device";
 import { SecureSessionStore } from "./session_store";
+import {
+  ApiFailure,
+  answerObject,
+  CONNECT_TIMEOUT_MS,
+  encodeJson,
+  mapFailure,
+  ORIGIN_REQUIRED,
+  REQUEST_LIMIT_MS,
+  REVOKE_CONNECT_TIMEOUT_MS,
+  readLimited,
+  rejected,
+  safePath,
+  signInAgain,
+  statusFailure,
+  TimeLimit,
+  texts,
+  validOrigin,
+} from "./wire";
 
-export type JsonMap = { [key: string]: unknown };
+export { ApiFailure } from "./wire";
 
 type Method = "GET" | "POST" | "PUT" | "DELETE";
 
-/** The one failure the service client raises. Callers branch on the flags, never on the text. */
-export class ApiFailure extends Error {
-  declare readonly message: string;
-  readonly needsSignIn: boolean;
-  readonly rejected: boolean;
-
-  constructor(message: string, flags: { needsSignIn?: boolean; rejected?: boolean } = {}) {
-    super(message);
-    this.name = "ApiFailure";
-    this.needsSignIn = flags.needsSignIn ?? false;
-    this.rejected = flags.rejected ?? false;
-    for (const field of ["message", "needsSignIn", "rejected"]) {
-      Object.defineProperty(this, field, { writable: false, configurable: false });
-    }
-  }
-}
-
-const texts = {
-  signInAgain: "Please sign in again.",
-  tooMany: "Too many attempts. Please wait a minute and try again.",
-  changed: "The device changed or is unavailable. Refresh and try again.",
-  shareUnavailable:
-    "Could not share this switch. Use a different registered account. Ask the recipient to create an account in this app first, then check their exact email. If it already exists, refresh the switch and retry.",
-  rejected: "The request was rejected. Refresh or check your details.",
-  notCompleted: "The request could not be completed. Check your details and try again.",
-  cannotConnect: "Cannot connect to the service. Check your internet connection and retry.",
-  tls: "Secure connection failed (TLS). Check automatic date and time, then retry.",
-  closed: "The service connection closed unexpectedly. Please retry.",
-  tooLong: "The service took too long to respond. Please retry.",
-  unreadable: "The service returned an unreadable response. Please retry.",
-  unreachable: "Unable to reach the service securely. Please try again.",
-  tooLarge: "The service response could not be read.",
-  requestCancelled: "Request cancelled.",
-  signInCancelled: "Sign-in cancelled.",
-} as const;
-
-const signInAgain = () => new ApiFailure(texts.signInAgain, { needsSignIn: true });
-const rejected = (text: string) => new ApiFailure(text, { rejected: true });
-
-const ORIGIN_REQUIRED = "An HTTPS service origin is required";
-const CONNECT_TIMEOUT_MS = 10_000;
-const REVOKE_CONNECT_TIMEOUT_MS = 5_000;
-const REQUEST_LIMIT_MS = 10_000;
-const MAX_ANSWER_BYTES = 262_144;
 const DEFAULT_EXPIRES_IN_S = 900;
 const EXPIRY_MARGIN_MS = 30_000;
 
+const shareUnavailable =
+  "Could not share this switch. Use a different registered account. Ask the recipient to create an account in this app first, then check their exact email. If it already exists, refresh the switch and retry.";
+
 export interface SwitchApiOptions {
+  /** The platform's by default: the app hands in its own, Node tools and tests may not. */
   transport?: HttpsClientFactory;
   store?: SecureStore;
   random?: RandomSource;
@@ -76,132 +53,21 @@ export interface SwitchApiOptions {
   requestTimeoutMs?: number;
 }
 
-// Vite builds the app with SSR false, which drops the Node branch and its node:https import
-// from the bundle; the node test project and Node tools run with SSR true or without Vite.
-const inNode: boolean = import.meta.env?.SSR ?? typeof window === "undefined";
-
-function defaultTransport(): HttpsClientFactory {
-  if (inNode) {
-    return lazyFactory(() => import("../platform/transport_node").then((m) => m.nodeHttpsClient));
-  }
-  return browserHttpsClient;
+export interface RequestOptions {
+  body?: JsonObject;
+  key?: string;
+  /** An endpoint's own reading of a 404 answer (see `statusFailure`). */
+  notFound?: (answer: JsonObject) => ApiFailure | null;
 }
 
-/** A client whose implementation is loaded on first use. */
-function lazyFactory(load: () => Promise<HttpsClientFactory>): HttpsClientFactory {
-  let factory: Promise<HttpsClientFactory> | null = null;
-  return (options) => {
-    let inner: HttpsClient | null = null;
-    let closed = false;
-    return {
-      async open(method, url) {
-        factory ??= load();
-        const make = await factory;
-        if (closed) throw new TransportError("other", "client closed");
-        inner ??= make(options);
-        return inner.open(method, url);
-      },
-      close() {
-        closed = true;
-        inner?.close();
-      },
-    };
-  };
-}
-
-function validOrigin(origin: unknown): origin is URL {
-  if (!(origin instanceof URL)) return false;
-  // An empty query or fragment ("?" or "#" alone) leaves search and hash empty: look at the text.
-  return (
-    origin.protocol === "https:" &&
-    origin.hostname !== "" &&
-    origin.username === "" &&
-    origin.password === "" &&
-    origin.pathname === "/" &&
-    !origin.href.includes("?") &&
-    !origin.href.includes("#")
-  );
-}
-
-function own(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Strict UTF-8 and JSON; either failing is a format error. */
-function decodeJson(bytes: Uint8Array): unknown {
-  try {
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-  } catch (error) {
-    throw new TransportError("format", "unreadable answer", { cause: error });
-  }
-}
-
-function encodeJson(body: JsonMap): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify(body));
-}
-
-// Paths carry ids from outside (the service, codes); a dot segment would let one of them
-// move the request to another endpoint. The address parser drops tabs and line breaks and
-// reads "\" as "/", so look at the path the way it will.
-function safePath(path: string): boolean {
-  const parsed = path.replace(/[\t\n\r]/g, "");
-  if (!parsed.startsWith("/v1/")) return false;
-  const segments = parsed.split(/[?#]/, 1)[0].split(/[/\\]/);
-  return !segments.some((s) => {
-    const plain = s.toLowerCase().replaceAll("%2e", ".");
-    return plain === "." || plain === "..";
-  });
-}
-
-async function readLimited(response: {
-  read(): Promise<Uint8Array | null>;
-  cancel(): void;
-}): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (let chunk = await response.read(); chunk; chunk = await response.read()) {
-    if (length + chunk.length > MAX_ANSWER_BYTES) {
-      response.cancel();
-      throw new ApiFailure(texts.tooLarge);
-    }
-    chunks.push(chunk);
-    length += chunk.length;
-  }
-  const buffer = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    buffer.set(chunk, at);
-    at += chunk.length;
-  }
-  return buffer;
-}
-
-class TimeLimit extends Error {}
-
-function mapFailure(error: unknown): ApiFailure {
-  if (error instanceof ApiFailure) return error;
-  if (error instanceof TimeLimit) return new ApiFailure(texts.tooLong);
-  if (error instanceof TransportError) {
-    switch (error.kind) {
-      case "connection":
-        return new ApiFailure(texts.cannotConnect);
-      case "tls":
-        return new ApiFailure(texts.tls);
-      case "protocol":
-        return new ApiFailure(texts.closed);
-      case "timeout":
-        return new ApiFailure(texts.tooLong);
-      case "format":
-        return new ApiFailure(texts.unreadable);
-      default:
-        return new ApiFailure(texts.unreachable);
-    }
-  }
-  return new ApiFailure(texts.unreachable);
+/** What a channel command sends; the controller's `PendingCommand` is one. */
+export interface CommandRequest {
+  readonly deviceId: string;
+  readonly endpoint: number;
+  readonly on: boolean;
+  readonly recovery: "OFF" | "RESTORE" | null;
+  readonly expectedRevision: string;
+  readonly idempotencyKey: string;
 }
 
 export class HttpsSwitchApi {
@@ -222,11 +88,11 @@ export class HttpsSwitchApi {
   private readonly requestTimeoutMs: number;
 
   constructor(origin: URL, options: SwitchApiOptions = {}) {
-    this.transport = options.transport ?? defaultTransport();
-    this.secureStore =
-      options.store ?? (inNode ? new MemorySecureStore() : new BrowserSecureStore());
-    this.randomSource = options.random ?? secureRandom;
-    this.clockSource = options.clock ?? systemClock;
+    const defaults = () => defaultPlatform();
+    this.transport = options.transport ?? defaults().https;
+    this.secureStore = options.store ?? defaults().store;
+    this.randomSource = options.random ?? defaults().random;
+    this.clockSource = options.clock ?? defaults().clock;
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_LIMIT_MS;
     if (!validOrigin(origin)) throw new TypeError(ORIGIN_REQUIRED);
     // A copy: the caller's URL object stays the caller's.
@@ -248,11 +114,7 @@ export class HttpsSwitchApi {
     return this.secureStore;
   }
 
-  async _request(
-    method: Method,
-    path: string,
-    options: { body?: JsonMap; key?: string } = {},
-  ): Promise<JsonMap> {
+  async _request(method: Method, path: string, options: RequestOptions = {}): Promise<JsonObject> {
     const auth = path.startsWith("/v1/auth/");
     if (!auth && this.refreshToken !== null && this.clockSource() > this.accessExpiresAt) {
       await this._refreshSession();
@@ -284,9 +146,9 @@ export class HttpsSwitchApi {
   private async _exchange(
     method: Method,
     path: string,
-    { body, key }: { body?: JsonMap; key?: string },
+    { body, key, notFound }: RequestOptions,
     captured: { epoch: number; token: string | null; exchange: { active: boolean }; auth: boolean },
-  ): Promise<JsonMap> {
+  ): Promise<JsonObject> {
     if (!safePath(path)) throw new Error("unsafe path");
     const request: HttpsRequest = await this.client.open(method, new URL(path, this.origin));
     // The limit passed or a sign-out happened while connecting: send nothing.
@@ -309,23 +171,9 @@ export class HttpsSwitchApi {
       throw error;
     }
     const buffer = await readLimited(response);
-    const status = response.status;
-
-    if (status === 401) throw signInAgain();
-    if (status === 429) throw new ApiFailure(texts.tooMany);
-    if (status === 409) throw rejected(texts.changed);
-    if (status === 404 && method === "POST" && path.endsWith("/shares")) {
-      const answer = decodeJson(buffer);
-      if (!isObject(answer)) throw new Error("answer is not an object");
-      if (own(answer, "error") === "share_unavailable") throw rejected(texts.shareUnavailable);
-      throw rejected(texts.rejected);
-    }
-    if (status === 400 || status === 403 || status === 404) throw rejected(texts.rejected);
-    if (status < 200 || status > 299) throw new ApiFailure(texts.notCompleted);
-
-    const answer = decodeJson(buffer);
-    if (!isObject(answer)) throw new Error("answer is not an object");
-    return answer;
+    const failure = statusFailure(response.status, buffer, notFound);
+    if (failure) throw failure;
+    return answerObject(buffer);
   }
 
   // --- Session ---
@@ -394,7 +242,7 @@ export class HttpsSwitchApi {
     return shared;
   }
 
-  async _acceptSession(answer: JsonMap, epoch: number): Promise<void> {
+  async _acceptSession(answer: JsonObject, epoch: number): Promise<void> {
     const refresh = own(answer, "refreshToken") ?? null;
     if (refresh !== null && typeof refresh !== "string")
       throw new TypeError("Invalid refreshToken");
@@ -458,7 +306,7 @@ export class HttpsSwitchApi {
     if (!Array.isArray(list)) throw new TypeError("Invalid device list");
     return Object.freeze(
       list.map((record: unknown) => {
-        if (!isObject(record)) throw new TypeError("Invalid device record");
+        if (!isJsonObject(record)) throw new TypeError("Invalid device record");
         return Device.fromJson(record);
       }),
     );
@@ -468,8 +316,8 @@ export class HttpsSwitchApi {
     await this._request("POST", "/v1/devices/claim", { body: { deviceId, claimCode } });
   }
 
-  async command(pending: PendingCommand): Promise<string> {
-    const body: JsonMap = { endpoint: pending.endpoint };
+  async command(pending: CommandRequest): Promise<string> {
+    const body: { [key: string]: unknown } = { endpoint: pending.endpoint };
     if (pending.recovery !== null) {
       body.command = "SET_RECOVERY";
       body.value = pending.recovery;
@@ -493,9 +341,21 @@ export class HttpsSwitchApi {
       `/v1/devices/${encodeURIComponent(deviceId)}/commands/${encodeURIComponent(commandId)}`,
     );
     const command = own(answer, "command");
-    if (!isObject(command)) throw new TypeError("Invalid command");
+    if (!isJsonObject(command)) throw new TypeError("Invalid command");
     const status = own(command, "status");
     if (typeof status !== "string") throw new TypeError("Invalid command status");
     return status;
+  }
+
+  // --- Sharing ---
+
+  /** Lets the registered account with this address control the board's channels. */
+  async share(deviceId: string, email: string): Promise<void> {
+    await this._request("POST", `/v1/devices/${encodeURIComponent(deviceId)}/shares`, {
+      body: { email },
+      // No account can take the share: a text of its own, unlike any other 404.
+      notFound: (answer) =>
+        own(answer, "error") === "share_unavailable" ? rejected(shareUnavailable) : null,
+    });
   }
 }

@@ -1,5 +1,6 @@
+import { isJsonObject, type JsonObject } from "../platform/json";
+
 export type RecoveryPolicy = "OFF" | "ON" | "RESTORE";
-export type JsonObject = { readonly [key: string]: unknown };
 
 /** A device record that breaks the record's rules on lists or revision. */
 export class FormatError extends Error {
@@ -107,7 +108,7 @@ export class Device implements DeviceFields {
 
   /** Builds a device from one record of the device list; throws FormatError or TypeError. */
   static fromJson(record: JsonObject): Device {
-    if (!isObject(record)) throw new TypeError("A device record must be an object");
+    if (!isJsonObject(record)) throw new TypeError("A device record must be an object");
     const text = jsonText(record);
     const seen = text !== null && typeof record.id === "string" ? recent.get(record.id) : undefined;
     // Equal texts are equal records: this one passed every check below already.
@@ -130,11 +131,11 @@ export class Device implements DeviceFields {
     const id = requiredText(record, "id");
     requiredText(record, "model");
     const availability = record.availability;
-    if (!isObject(availability)) throw new TypeError('"availability" must be an object');
+    if (!isJsonObject(availability)) throw new TypeError('"availability" must be an object');
     const status = requiredText(availability, "status");
 
     const ota = record.ota ?? null;
-    if (ota !== null && !isObject(ota)) throw new TypeError('"ota" must be an object');
+    if (ota !== null && !isJsonObject(ota)) throw new TypeError('"ota" must be an object');
     const faultMask = record.fault_mask ?? 0;
     if (typeof faultMask !== "number") throw new TypeError('"fault_mask" must be a number');
     const observedText = optionalText(record, "observed_at");
@@ -231,10 +232,6 @@ function sameEntries<T>(a: ReadonlyArray<T> | null, b: ReadonlyArray<T> | null):
   return true;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function requiredText(record: JsonObject, key: string): string {
   const value = record[key];
   if (typeof value !== "string") throw new TypeError(`"${key}" must be text`);
@@ -315,7 +312,7 @@ function deepFreeze<T>(value: T): T {
 /** JSON text with object keys sorted, so key order does not make records differ. */
 function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
-  if (isObject(value)) {
+  if (isJsonObject(value)) {
     const keys = Object.keys(value)
       .filter((k) => value[k] !== undefined)
       .sort();

@@ -12,6 +12,7 @@ import {
   type ScriptedAnswer,
   startHttpsTestServer,
 } from "../testing/https_test_server";
+import { afterMicrotasks } from "../testing/microtasks";
 import {
   deferred,
   type ScriptedReply,
@@ -387,8 +388,7 @@ const COMMANDS = "/v1/devices/switch-1/commands";
 const STATUS = `${COMMANDS}/c1`;
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(condition()).toBe(true);
+  await expect.poll(condition, { interval: 2 }).toBe(true);
 }
 
 describe("session", () => {
@@ -662,7 +662,8 @@ describe("sign-out during a wait", () => {
     const sentBefore = service.transport.requests.length;
     open();
     await running;
-    await new Promise((r) => setTimeout(r, 10));
+    // The scripted service answers in microtasks: any work left behind has shown by now.
+    await afterMicrotasks();
 
     expect(controller).toMatchObject({ ...SIGNED_OUT, version });
     // Nothing but the revocation of the refresh token went out afterwards.

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { HttpsSwitchApi } from "../service/api";
+import { afterMicrotasks } from "../testing/microtasks";
 import { scriptedTransport } from "../testing/scripted_transport";
 import { HomeController } from "./controller";
 import { useListenable } from "./use_listenable";
@@ -29,7 +30,9 @@ describe("useListenable", () => {
     controller.message = "Please sign in again.";
 
     await expect.element(page.getByText("version 50: Please sign in again.")).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The notification comes in a microtask and React draws a store's change in one too: a
+    // second redraw would have happened by now.
+    await afterMicrotasks();
     expect(renders - before).toBe(1);
   });
 });

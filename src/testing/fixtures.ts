@@ -1,14 +1,13 @@
 // Fixture factories for tests: device records as the service sends them, and `Device`s.
-import { Device, type DeviceFields, type JsonObject } from "../service/device";
-
-export type JsonRecord = { [key: string]: unknown };
+import type { JsonObject } from "../platform/json";
+import { Device, type DeviceFields } from "../service/device";
 
 /**
  * A device record of an online, controllable board owned by the account, observed now.
  * An override whose value is `undefined` removes that key from the record.
  */
-export function makeDeviceRecord(overrides: JsonRecord = {}): JsonRecord {
-  const record: JsonRecord = {
+export function makeDeviceRecord(overrides: JsonObject = {}): JsonObject {
+  const record: { [key: string]: unknown } = {
     id: "switch-1",
     model: "BR-4",
     name: "Hall switch",
@@ -60,7 +59,7 @@ const KEYS: { readonly [K in keyof DeviceFields]: string } = {
  * override says otherwise; tests with their own clock pass `observedAt`.
  */
 export function makeDevice(overrides: Partial<DeviceFields> = {}): Device {
-  const record: JsonRecord = {};
+  const record: { [key: string]: unknown } = {};
   for (const [field, value] of Object.entries(overrides)) {
     const key = KEYS[field as keyof DeviceFields];
     if (key === undefined) throw new Error(`makeDevice: unknown field ${field}`);
@@ -68,5 +67,5 @@ export function makeDevice(overrides: Partial<DeviceFields> = {}): Device {
     else if (value instanceof Date) record[key] = value.toISOString();
     else record[key] = value === null ? undefined : value;
   }
-  return Device.fromJson(makeDeviceRecord(record) as JsonObject);
+  return Device.fromJson(makeDeviceRecord(record));
 }

@@ -14,6 +14,7 @@ import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
 import "./theme.css";
+import { applyTheme } from "./theme";
 
 let ready = false;
 
@@ -22,4 +23,5 @@ export function prepareToolkit(options: { animated?: boolean } = {}): void {
   if (ready) return;
   ready = true;
   setupIonicReact({ mode: "md", animated: options.animated ?? true });
+  applyTheme();
 }

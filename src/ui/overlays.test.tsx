@@ -1,14 +1,10 @@
 import { IonButton } from "@ionic/react";
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import {
-  type OverlayControls,
-  OverlayDialog,
-  OverlayPage,
-  TAB_BAR_ID,
-  useStillShown,
-} from "./overlays";
-import { renderInApp } from "./test_kit";
+import { afterMicrotasks } from "../testing/microtasks";
+import { renderInApp } from "../testing/test_kit";
+import { OverlayDialog, OverlayPage } from "./overlay_frames";
+import { type OverlayControls, TAB_BAR_ID, useStillShown } from "./overlays";
 
 function Dialog({ name, controls }: { name: string; controls: OverlayControls<string> }) {
   return (
@@ -81,8 +77,8 @@ describe("OverlayHost", () => {
     const popped = new Promise((r) => window.addEventListener("popstate", r, { once: true }));
     history.back();
     await popped;
-    // What the back action started runs in microtasks; a macrotask comes after all of them.
-    await new Promise((r) => setTimeout(r, 0));
+    // What the back action started runs in microtasks.
+    await afterMicrotasks();
     expect(settled).toBe(false);
     await expect.element(heading("Busy")).toBeVisible();
 

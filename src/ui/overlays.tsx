@@ -31,18 +31,7 @@
 // - `useStillShown()` gives a check for "this screen or overlay is still shown", to call
 //   after every await before touching state.
 // - `useOverlayControls()` gives the controls of the overlay that encloses the caller.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToast,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonModal, IonToast } from "@ionic/react";
 import {
   createContext,
   type ReactNode,
@@ -53,6 +42,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { BackStack } from "./back_stack";
 
 export interface OverlayControls<T> {
   /** Closes the overlay, handing the result to whoever presented it. */
@@ -106,6 +96,12 @@ interface Entry {
 }
 
 const EntryContext = createContext<Entry | null>(null);
+
+/** The back action of the enclosing overlay (a page's back arrow): closes it while dismissible. */
+export function useOverlayBack(): () => void {
+  const entry = useContext(EntryContext);
+  return useCallback(() => entry?.back(), [entry]);
+}
 
 export function useOverlayControls<T = void>(): OverlayControls<T> {
   const entry = useContext(EntryContext);
@@ -287,114 +283,4 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
 
 function EntryBody({ entry }: { entry: Entry }) {
   return <>{entry.render(entry.controls)}</>;
-}
-
-/** A full-screen page: top bar with a back arrow and the title, then a scrolling body. */
-export function OverlayPage({
-  title,
-  end,
-  children,
-  padded = true,
-}: {
-  title: ReactNode;
-  /** Buttons at the end of the top bar. */
-  end?: ReactNode;
-  children?: ReactNode;
-  padded?: boolean;
-}) {
-  const entry = useContext(EntryContext);
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => entry?.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          {end && <IonButtons slot="end">{end}</IonButtons>}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className={padded ? "ion-padding" : undefined}>{children}</IonContent>
-    </>
-  );
-}
-
-/** A centred dialog card: title, a body that scrolls when too tall, buttons at the bottom. */
-export function OverlayDialog({
-  title,
-  actions,
-  children,
-}: {
-  title: ReactNode;
-  actions?: ReactNode;
-  children?: ReactNode;
-}) {
-  return (
-    <div className="app-dialog">
-      <h2 className="app-dialog-title">{title}</h2>
-      <div className="app-dialog-body">{children}</div>
-      {actions && <div className="app-dialog-actions">{actions}</div>}
-    </div>
-  );
-}
-
-/**
- * Keeps one browser history entry per open overlay, so that going back in history (the
- * browser's back, the Android back button) closes the top overlay instead of leaving the app.
- */
-class BackStack {
-  private readonly openCount: () => number;
-  private readonly closeTop: (count: number) => void;
-  /** Our entries above the app's own one. */
-  private depth = 0;
-  /** Navigations we started and whose popstate is still to come. */
-  private ownPops = 0;
-  private readonly onPop = (event: PopStateEvent) => this.popped(event);
-
-  constructor(openCount: () => number, closeTop: (count: number) => void) {
-    this.openCount = openCount;
-    this.closeTop = closeTop;
-  }
-
-  start(): void {
-    this.depth = depthOf(window.history.state);
-    window.addEventListener("popstate", this.onPop);
-    this.sync();
-  }
-
-  stop(): void {
-    window.removeEventListener("popstate", this.onPop);
-  }
-
-  sync(): void {
-    // A push now would be undone by the navigation still under way: wait for it.
-    if (this.ownPops > 0) return;
-    const target = this.openCount();
-    while (this.depth < target) {
-      this.depth++;
-      window.history.pushState({ ...window.history.state, overlayDepth: this.depth }, "");
-    }
-    if (this.depth > target) {
-      this.ownPops++;
-      window.history.go(target - this.depth);
-    }
-  }
-
-  private popped(event: PopStateEvent): void {
-    const previous = this.depth;
-    this.depth = depthOf(event.state);
-    if (this.ownPops > 0) {
-      this.ownPops--;
-    } else if (this.depth < previous) {
-      this.closeTop(previous - this.depth);
-    }
-    this.sync();
-  }
-}
-
-function depthOf(state: unknown): number {
-  const depth = (state as { overlayDepth?: unknown } | null)?.overlayDepth;
-  return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }

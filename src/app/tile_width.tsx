@@ -1,0 +1,103 @@
+// The tile-width rule of the device card: two tiles a row only when the content is wide
+// enough and the user's text scale small enough. Measured once for a whole list.
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+
+// Two tiles a row only when the content is at least this wide and 14-point text renders
+// at no more than 21 (a text scale of one and a half).
+const minTwoPerRowWidth = 252;
+const maxScaledFourteen = 21;
+
+type Measure = () => void;
+const measures = new WeakMap<Element, Measure>();
+let sharedObserver: ResizeObserver | null = null;
+
+// One observer for all cards: a list of a hundred boards would otherwise hold two hundred.
+function observer(): ResizeObserver {
+  sharedObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) measures.get(entry.target)?.();
+  });
+  return sharedObserver;
+}
+
+/** A hidden letter at 14 points: its rendered height tells the user's text scale. */
+export function Probe() {
+  return (
+    <span className="device-card__probe" aria-hidden="true">
+      M
+    </span>
+  );
+}
+
+const SharedTwoPerRow = createContext<boolean | null>(null);
+
+/** The list's measurement, or null for a card outside a `TileLayoutScope`. */
+export function useSharedTwoPerRow(): boolean | null {
+  return useContext(SharedTwoPerRow);
+}
+
+/**
+ * Measures the tile width rule once for all the cards inside, which share the width of one
+ * column: a hundred cards then need no observer of their own.
+ */
+export function TileLayoutScope({ children }: { children: ReactNode }) {
+  const [ref, twoPerRow] = useTwoPerRow(true);
+  return (
+    <>
+      <div className="device-card device-card__sizer" aria-hidden="true">
+        <div ref={ref} className="device-card__tiles">
+          <Probe />
+        </div>
+      </div>
+      <SharedTwoPerRow.Provider value={twoPerRow}>{children}</SharedTwoPerRow.Provider>
+    </>
+  );
+}
+
+/**
+ * Measures the element given to the returned ref, whose first child must be a `Probe`:
+ * whether its tiles go two a row. Does nothing while not `enabled`.
+ */
+export function useTwoPerRow(
+  enabled: boolean,
+): [(element: HTMLDivElement | null) => void, boolean] {
+  const [twoPerRow, setTwoPerRow] = useState(false);
+  const container = useRef<HTMLDivElement | null>(null);
+  const measure = useCallback(() => {
+    const element = container.current;
+    const probe = element?.firstElementChild;
+    if (!element || !probe) return;
+    const width = element.clientWidth;
+    const fontSize = Number.parseFloat(getComputedStyle(probe).fontSize);
+    const rendered = Math.max(probe.getBoundingClientRect().height, fontSize || 0);
+    setTwoPerRow(width >= minTwoPerRowWidth && rendered <= maxScaledFourteen);
+  }, []);
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      const previous = container.current;
+      if (previous) {
+        const probe = previous.firstElementChild;
+        observer().unobserve(previous);
+        if (probe) observer().unobserve(probe);
+      }
+      container.current = enabled ? element : null;
+      const probe = enabled ? element?.firstElementChild : null;
+      if (element && probe) {
+        measures.set(element, measure);
+        measures.set(probe, measure);
+        observer().observe(element);
+        observer().observe(probe);
+      }
+    },
+    [measure, enabled],
+  );
+  useLayoutEffect(() => measure(), [measure]);
+  return [ref, twoPerRow];
+}

@@ -1,0 +1,86 @@
+// The app's one text field: outlined, with a floating label, and its error under it.
+import { IonInput } from "@ionic/react";
+import type { ComponentProps, KeyboardEvent, ReactNode, Ref } from "react";
+
+type InputProps = ComponentProps<typeof IonInput>;
+
+/**
+ * - "text": ordinary words, names.
+ * - "email": the e-mail keyboard, no capitalisation, autofill as an e-mail address.
+ * - "verbatim": ids and other exact texts: no autocorrection, capitalisation or spell check.
+ * - "secret": verbatim and hidden (unless `revealed`), without autofill unless asked for.
+ */
+export type FieldKind = "text" | "email" | "verbatim" | "secret";
+
+export interface FieldProps {
+  label: string;
+  /** Names the field for screen readers only, as in a dialog that holds nothing else. */
+  labelHidden?: boolean;
+  value: string;
+  onValue: (value: string) => void;
+  kind?: FieldKind;
+  /** A secret shown in clear, e.g. after "Show password". */
+  revealed?: boolean;
+  /** Shown under the field, which is marked invalid while it is set. */
+  error?: string | null;
+  /** A hint under the field while there is no error. */
+  helper?: string;
+  autocomplete?: InputProps["autocomplete"];
+  enterkeyhint?: InputProps["enterkeyhint"];
+  onKeyDown?: (event: KeyboardEvent<HTMLIonInputElement>) => void;
+  disabled?: boolean;
+  inputRef?: Ref<HTMLIonInputElement>;
+  className?: string;
+  /** Controls at the end of the field, such as a button that reveals a secret. */
+  children?: ReactNode;
+}
+
+export function Field({
+  label,
+  labelHidden = false,
+  value,
+  onValue,
+  kind = "text",
+  revealed = false,
+  error = null,
+  helper,
+  autocomplete,
+  enterkeyhint,
+  onKeyDown,
+  disabled,
+  inputRef,
+  className,
+  children,
+}: FieldProps) {
+  const exact = kind === "verbatim" || kind === "secret";
+  // Only what the kind sets: Ionic's wrapper writes every prop handed to it, so an undefined
+  // one would clear the input's own default (autocomplete "off", say).
+  const attrs: Partial<InputProps> = {};
+  if (labelHidden) attrs["aria-label"] = label;
+  else Object.assign(attrs, { label, labelPlacement: "floating" });
+  if (kind === "email") Object.assign(attrs, { type: "email", inputmode: "email" });
+  // Always set for a secret: a prop left out later would keep its last value.
+  if (kind === "secret") attrs.type = revealed ? "text" : "password";
+  if (exact) Object.assign(attrs, { autocorrect: false, spellcheck: false });
+  if (exact || kind === "email") attrs.autocapitalize = "off";
+  const fill = autocomplete ?? (kind === "email" ? "email" : kind === "secret" ? "off" : null);
+  if (fill) attrs.autocomplete = fill;
+  if (enterkeyhint) attrs.enterkeyhint = enterkeyhint;
+  if (disabled !== undefined) attrs.disabled = disabled;
+  const classes = [className, error ? "ion-invalid ion-touched" : null].filter(Boolean).join(" ");
+  return (
+    <IonInput
+      ref={inputRef}
+      {...attrs}
+      fill="outline"
+      value={value}
+      onIonInput={(event) => onValue(String(event.detail.value ?? ""))}
+      onKeyDown={onKeyDown}
+      helperText={helper}
+      errorText={error ?? undefined}
+      className={classes || undefined}
+    >
+      {children}
+    </IonInput>
+  );
+}

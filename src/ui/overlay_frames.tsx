@@ -1,0 +1,70 @@
+// The two frames of an overlay's content. Each is a dialog for assistive technology, named
+// by its title, so screen readers and tests find it by role and name.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { type ReactNode, useId } from "react";
+import { useOverlayBack } from "./overlays";
+
+/** A full-screen page: top bar with a back arrow and the title, then a scrolling body. */
+export function OverlayPage({
+  title,
+  end,
+  children,
+  padded = true,
+}: {
+  title: ReactNode;
+  /** Buttons at the end of the top bar. */
+  end?: ReactNode;
+  children?: ReactNode;
+  padded?: boolean;
+}) {
+  const back = useOverlayBack();
+  const titleId = useId();
+  return (
+    // Ionic's own wrapper around the content sits in its shadow tree, out of reach of a label.
+    <div className="ion-page" role="dialog" aria-labelledby={titleId}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" title="Back" onClick={back}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle id={titleId}>{title}</IonTitle>
+          {end && <IonButtons slot="end">{end}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={padded ? "ion-padding" : undefined}>{children}</IonContent>
+    </div>
+  );
+}
+
+/** A centred dialog card: title, a body that scrolls when too tall, buttons at the bottom. */
+export function OverlayDialog({
+  title,
+  actions,
+  children,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
+  const titleId = useId();
+  return (
+    <div className="app-dialog" role="dialog" aria-labelledby={titleId}>
+      <h2 id={titleId} className="app-dialog-title">
+        {title}
+      </h2>
+      <div className="app-dialog-body">{children}</div>
+      {actions && <div className="app-dialog-actions">{actions}</div>}
+    </div>
+  );
+}
