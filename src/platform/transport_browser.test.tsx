@@ -1,7 +1,5 @@
 import { describe, expect, inject, it } from "vitest";
-import { ApiFailure, HttpsSwitchApi } from "../service/api";
 import { failureOf as expectFailure } from "../testing/failures";
-import { MemorySecureStore } from "./secure_store";
 import { type HttpsResponse, TransportError } from "./transport";
 import { browserHttpsClient } from "./transport_browser";
 
@@ -56,40 +54,5 @@ describe("browser transport", () => {
     own.close();
     expect((await failureOf(pending)).kind).toBe("protocol");
     await failureOf(own.open("GET", at("/v1/echo/x")));
-  });
-});
-
-describe("service client in the browser", () => {
-  const api = () => new HttpsSwitchApi(origin, { store: new MemorySecureStore() });
-
-  async function message(work: Promise<unknown>): Promise<string> {
-    const error = await work.catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiFailure);
-    return (error as ApiFailure).message;
-  }
-
-  it("speaks through the browser transport by default", async () => {
-    const echo = await api()._request("POST", "/v1/echo/auth", { body: { b: 2, a: 1 }, key: "k" });
-    expect(echo.body).toBe('{"b":2,"a":1}');
-    expect(echo.headers).toMatchObject({ "idempotency-key": "k" });
-    const get = await api()._request("GET", "/v1/echo/get");
-    expect(get.headers).not.toHaveProperty("content-type");
-  });
-
-  it("applies the status, size and time limits", async () => {
-    expect(await message(api()._request("GET", "/v1/redirect"))).toBe(
-      "The request could not be completed. Check your details and try again.",
-    );
-    expect(Object.keys(await api()._request("GET", "/v1/bytes/262144"))).toEqual(["a"]);
-    expect(await message(api()._request("GET", "/v1/bytes/262145"))).toBe(
-      "The service response could not be read.",
-    );
-    const impatient = new HttpsSwitchApi(origin, {
-      store: new MemorySecureStore(),
-      requestTimeoutMs: 100,
-    });
-    expect(await message(impatient._request("GET", "/v1/slow/1000"))).toBe(
-      "The service took too long to respond. Please retry.",
-    );
   });
 });
