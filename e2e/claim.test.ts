@@ -18,16 +18,14 @@ test("claim: a refused code, an invalid import, then the spare board by its clai
   await expect(home.getByText(/^\d+ of 6 switches ready$/)).toBeVisible();
 
   await home.getByRole("button", { name: "Add a switch" }).click();
-  const dialog = page.locator("ion-modal.app-overlay-dialog");
+  const dialog = page.getByRole("dialog", { name: "Add your switch" });
   await expect(dialog.getByRole("heading", { name: "Add your switch" })).toBeVisible();
   const deviceId = dialog.getByLabel("Device ID");
   const claimCode = dialog.getByLabel("Claim code");
   const addSwitch = dialog.getByRole("button", { name: "Add switch" });
 
   await dialog.getByRole("button", { name: "Import ownership handoff" }).click();
-  const importer = page
-    .locator("ion-modal.app-overlay-dialog")
-    .filter({ hasText: "Import private handoff details" });
+  const importer = page.getByRole("dialog", { name: "Import private handoff details" });
   await importer.getByLabel("Private handoff details").fill(seed.unclaimed[SEED.spare].claim);
   await importer.getByRole("button", { name: "Import" }).click();
   await expect(page.getByText("Invalid handoff details.")).toBeVisible();

@@ -46,8 +46,8 @@ test("home: filter, switch a channel, set its power-cut policy, details, sign ou
   expect(await kitchenRecord(control, "outputs")).toEqual([true, false, false, false]);
 
   await kitchen.getByRole("button", { name: "Kitchen Kitchen" }).click();
-  const details = page.locator("ion-modal.app-overlay-page");
-  await expect(details.locator("ion-title")).toHaveText("Kitchen");
+  const details = page.getByRole("dialog", { name: "Kitchen" });
+  await expect(details.getByRole("heading", { name: "Kitchen" })).toBeVisible();
   await expect(details.getByText(SEED.kitchen, { exact: true })).toBeVisible();
   await expect(details.getByText("Maple Street / Kitchen")).toBeVisible();
   await details.getByText("After a power cut", { exact: true }).click();

@@ -1,9 +1,10 @@
-// Draws assets/logo.png: a dark-green rounded square with a white power glyph.
+// Draws assets/logo.png, a dark-green rounded square with a white power glyph, and from the
+// same drawing the web app's icons: public/icons/icon-192.png, icon-512.png and
+// public/favicon.ico (32 and 48 px).
 // Run: node scripts/make_logo.ts
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { crc32, deflateSync } from "node:zlib";
 
-const SIZE = 256;
 const SAMPLES = 4; // per axis, for smooth edges
 const GREEN = [0x14, 0x6b, 0x50];
 
@@ -37,29 +38,33 @@ function insideGlyph(x: number, y: number): boolean {
   return ringPart || bar;
 }
 
-const rows: Buffer[] = [];
-for (let py = 0; py < SIZE; py++) {
-  const row = Buffer.alloc(1 + SIZE * 4);
-  for (let px = 0; px < SIZE; px++) {
-    let cover = 0;
-    let white = 0;
-    for (let sy = 0; sy < SAMPLES; sy++) {
-      for (let sx = 0; sx < SAMPLES; sx++) {
-        const x = (px + (sx + 0.5) / SAMPLES) / SIZE;
-        const y = (py + (sy + 0.5) / SAMPLES) / SIZE;
-        if (!insideRoundedSquare(x, y)) continue;
-        cover++;
-        if (insideGlyph(x, y)) white++;
+/** The logo at `size` × `size` pixels as RGBA PNG rows (each with its filter byte). */
+function draw(size: number): Buffer[] {
+  const rows: Buffer[] = [];
+  for (let py = 0; py < size; py++) {
+    const row = Buffer.alloc(1 + size * 4);
+    for (let px = 0; px < size; px++) {
+      let cover = 0;
+      let white = 0;
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const x = (px + (sx + 0.5) / SAMPLES) / size;
+          const y = (py + (sy + 0.5) / SAMPLES) / size;
+          if (!insideRoundedSquare(x, y)) continue;
+          cover++;
+          if (insideGlyph(x, y)) white++;
+        }
       }
+      const total = SAMPLES * SAMPLES;
+      const alpha = cover / total;
+      const mixWhite = cover ? white / cover : 0;
+      const o = 1 + px * 4;
+      for (let c = 0; c < 3; c++) row[o + c] = Math.round(GREEN[c] + (255 - GREEN[c]) * mixWhite);
+      row[o + 3] = Math.round(alpha * 255);
     }
-    const total = SAMPLES * SAMPLES;
-    const alpha = cover / total;
-    const mixWhite = cover ? white / cover : 0;
-    const o = 1 + px * 4;
-    for (let c = 0; c < 3; c++) row[o + c] = Math.round(GREEN[c] + (255 - GREEN[c]) * mixWhite);
-    row[o + 3] = Math.round(alpha * 255);
+    rows.push(row);
   }
-  rows.push(row);
+  return rows;
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -71,15 +76,42 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bit depth
-header[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk("IHDR", header),
-  chunk("IDAT", deflateSync(Buffer.concat(rows), { level: 9 })),
-  chunk("IEND", Buffer.alloc(0)),
-]);
-writeFileSync(new URL("../assets/logo.png", import.meta.url), png);
+function png(size: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(Buffer.concat(draw(size)), { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** An icon file holding the given PNG images, as browsers read it for /favicon.ico. */
+function ico(images: ReadonlyArray<{ size: number; data: Buffer }>): Buffer {
+  const head = Buffer.alloc(6);
+  head.writeUInt16LE(1, 2); // type: icon
+  head.writeUInt16LE(images.length, 4);
+  let offset = 6 + 16 * images.length;
+  const entries = images.map(({ size, data }) => {
+    const entry = Buffer.alloc(16);
+    entry[0] = size; // width and height; 0 would mean 256
+    entry[1] = size;
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(data.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += data.length;
+    return entry;
+  });
+  return Buffer.concat([head, ...entries, ...images.map((image) => image.data)]);
+}
+
+const out = (path: string) => new URL(`../${path}`, import.meta.url);
+writeFileSync(out("assets/logo.png"), png(256));
+mkdirSync(out("public/icons"), { recursive: true });
+for (const size of [192, 512]) writeFileSync(out(`public/icons/icon-${size}.png`), png(size));
+writeFileSync(out("public/favicon.ico"), ico([32, 48].map((size) => ({ size, data: png(size) }))));
