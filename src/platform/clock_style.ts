@@ -4,17 +4,15 @@ export interface ClockStyle {
   uses24Hour(): Promise<boolean>;
 }
 
-type HourCycle = "h11" | "h12" | "h23" | "h24";
-
-/** The browser: the hour cycle of the page's locale. */
-export function browserClockStyle(
-  hourCycle: () => HourCycle | undefined = () =>
-    new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle,
-): ClockStyle {
+/**
+ * The browser: the hour cycle of the page's locale (or the one given). The format must ask
+ * for the hour, or the locale's hour cycle is left unresolved.
+ */
+export function browserClockStyle(locale?: string): ClockStyle {
   return {
     async uses24Hour() {
-      const cycle = hourCycle();
-      return cycle === "h23" || cycle === "h24";
+      const { hourCycle } = new Intl.DateTimeFormat(locale, { hour: "numeric" }).resolvedOptions();
+      return hourCycle === "h23" || hourCycle === "h24";
     },
   };
 }

@@ -21,6 +21,8 @@
 // - `present(render, { kind: "page" })` shows a full-screen page; wrap its content in
 //   `<OverlayPage title=…>` (top bar with a back arrow, scrolling body). The default kind,
 //   "dialog", is a centred card; wrap its content in `<OverlayDialog title=… actions=…>`.
+//   Both frames (overlay_frames.tsx) are dialogs named by their title, so screen readers
+//   and tests find them with getByRole("dialog", { name: title }).
 // - Overlays stack; the last presented is on top. Each promise resolves with the value given
 //   to `close(value)`, or undefined when the user dismissed it (back, Escape, tap outside).
 // - The system back action (browser history, the Android back button, Escape) closes the top
@@ -30,7 +32,8 @@
 //   when it is shown. Screen readers announce it.
 // - `useStillShown()` gives a check for "this screen or overlay is still shown", to call
 //   after every await before touching state.
-// - `useOverlayControls()` gives the controls of the overlay that encloses the caller.
+// - `useOverlayControls()` gives the controls of the overlay that encloses the caller,
+//   `useOverlayBack()` its back action.
 import { IonModal, IonToast } from "@ionic/react";
 import {
   createContext,
