@@ -5,6 +5,7 @@ import { helpCircleOutline } from "ionicons/icons";
 import { memo, useMemo } from "react";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
+import { sameItems } from "../ui/same_items";
 import { Probe, useSharedTwoPerRow, useTwoPerRow } from "./tile_width";
 import { WallSwitchTile } from "./wall_switch_tile";
 
@@ -23,12 +24,6 @@ interface ChannelTilesProps {
   awaitingChannel: number;
 }
 
-function sameTexts<T>(a: ReadonlyArray<T> | null, b: ReadonlyArray<T> | null): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || a.length !== b.length) return false;
-  return a.every((value, i) => value === b[i]);
-}
-
 /** A new board record with the same names and states draws the same tiles. */
 function sameTiles(a: ChannelTilesProps, b: ChannelTilesProps): boolean {
   return (
@@ -36,8 +31,8 @@ function sameTiles(a: ChannelTilesProps, b: ChannelTilesProps): boolean {
     a.controller === b.controller &&
     a.canCommand === b.canCommand &&
     a.awaitingChannel === b.awaitingChannel &&
-    sameTexts(a.names, b.names) &&
-    sameTexts(a.outputs, b.outputs)
+    sameItems(a.names, b.names) &&
+    sameItems(a.outputs, b.outputs)
   );
 }
 

@@ -14,6 +14,7 @@ import type { Device } from "../service/device";
 import type { HomeController, PendingCommand } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import { useOverlays } from "../ui/overlays";
+import { sameItems } from "../ui/same_items";
 import { showClaimDialog } from "./claim_dialog";
 import { DeviceCard } from "./device_card";
 import { showSetupGuide } from "./setup_guide";
@@ -172,12 +173,8 @@ function sameCards(a: CardListProps, b: CardListProps): boolean {
     a.onOpen === b.onOpen &&
     a.busy === b.busy &&
     a.pending === b.pending &&
-    sameFlags(a.controllable, b.controllable)
+    sameItems(a.controllable, b.controllable)
   );
-}
-
-function sameFlags(a: ReadonlyArray<boolean>, b: ReadonlyArray<boolean>): boolean {
-  return a.length === b.length && a.every((flag, i) => flag === b[i]);
 }
 
 const CardList = memo(function CardList({ visible, controller, onOpen }: CardListProps) {

@@ -109,7 +109,7 @@ export class HttpsSwitchApi {
     return this.clockSource;
   }
 
-  /** The platform's secure key-value store; the onboarding screens keep their records there too. */
+  /** The secure key-value store the session is kept in. */
   get store(): SecureStore {
     return this.secureStore;
   }
