@@ -59,3 +59,72 @@ describe("browser secure store", () => {
     expect([localStorage.length, sessionStorage.length, document.cookie]).toEqual([0, 0, ""]);
   });
 });
+
+/** Replaces the store's key with a fresh one, as when the profile lost it. */
+function loseKey(dbName: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(dbName);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = async () => {
+      const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
+      const tx = open.result.transaction("keys", "readwrite");
+      tx.objectStore("keys").put(fresh, "master");
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+    };
+  });
+}
+
+function putRaw(dbName: string, key: string, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(dbName);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction("entries", "readwrite");
+      tx.objectStore("entries").put(value, key);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+    };
+  });
+}
+
+describe("browser secure store with entries that no longer open", () => {
+  it("reads such an entry as absent and deletes it", async () => {
+    const name = freshName();
+    await new BrowserSecureStore(name).write("brisolt.refresh.o", "token");
+    await loseKey(name);
+    const store = new BrowserSecureStore(name);
+    expect(await store.read("brisolt.refresh.o")).toBeNull();
+    expect((await rawEntries(name)).entries).toEqual([]);
+    // The store works on under its new key.
+    await store.write("brisolt.refresh.o", "next");
+    expect(await new BrowserSecureStore(name).read("brisolt.refresh.o")).toBe("next");
+  });
+
+  it("lists the good entries and drops the unreadable ones beside them", async () => {
+    const name = freshName();
+    const store = new BrowserSecureStore(name);
+    await store.write("brisolt.handoff.a", "good a");
+    await store.write("brisolt.handoff.b", "to be damaged");
+    await store.write("brisolt.handoff.c", "good c");
+    const { entries } = await rawEntries(name);
+    const damaged = entries[1] as { iv: Uint8Array; data: ArrayBuffer };
+    const flipped = new Uint8Array(damaged.data.slice(0));
+    flipped[0] ^= 1;
+    await putRaw(name, "brisolt.handoff.b", { iv: damaged.iv, data: flipped.buffer });
+    await putRaw(name, "brisolt.handoff.d", "not a seal at all");
+
+    expect(await store.readAll()).toEqual([
+      ["brisolt.handoff.a", "good a"],
+      ["brisolt.handoff.c", "good c"],
+    ]);
+    expect((await rawEntries(name)).entries).toHaveLength(2);
+  });
+});

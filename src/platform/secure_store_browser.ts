@@ -1,6 +1,10 @@
 // The browser's secure store: values are sealed with AES-GCM under a WebCrypto key that
 // cannot be exported; the key and the sealed values both live in IndexedDB. Nothing goes to
 // web storage or cookies.
+//
+// An entry whose seal no longer opens (the profile lost its key, the record was damaged) can
+// never be read again: it counts as absent and is deleted, so one such entry cannot block a
+// start or hide the good records beside it.
 import type { SecureStore } from "./secure_store";
 
 const KEYS = "keys";
@@ -88,26 +92,40 @@ export class BrowserSecureStore implements SecureStore {
     return { iv, data };
   }
 
-  private async unseal(name: string, sealed: Sealed): Promise<string> {
+  /** The value, or none when the seal does not open; other failures are raised. */
+  private async unseal(name: string, sealed: unknown): Promise<string | null> {
     const key = await this.masterKey();
-    const plain = await crypto.subtle.decrypt(
-      {
-        name: "AES-GCM",
-        iv: new Uint8Array(sealed.iv),
-        additionalData: new TextEncoder().encode(name),
-      },
-      key,
-      sealed.data,
-    );
-    return new TextDecoder().decode(plain);
+    if (!isSealed(sealed)) return null;
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        {
+          name: "AES-GCM",
+          iv: new Uint8Array(sealed.iv),
+          additionalData: new TextEncoder().encode(name),
+        },
+        key,
+        sealed.data,
+      );
+    } catch (error) {
+      // A seal that fails its check: a wrong key or damaged data, never a passing fault.
+      if (error instanceof DOMException && error.name === "OperationError") return null;
+      throw error;
+    }
+    try {
+      return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+    } catch {
+      return null;
+    }
   }
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();
-    const sealed = (await done(db.transaction(ENTRIES).objectStore(ENTRIES).get(key))) as
-      | Sealed
-      | undefined;
-    return sealed === undefined ? null : this.unseal(key, sealed);
+    const sealed = await done(db.transaction(ENTRIES).objectStore(ENTRIES).get(key));
+    if (sealed === undefined) return null;
+    const value = await this.unseal(key, sealed);
+    if (value === null) await this.dropUnreadable(key, sealed);
+    return value;
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -125,6 +143,20 @@ export class BrowserSecureStore implements SecureStore {
     await finished(tx);
   }
 
+  /** Deletes an entry that did not open, unless a write replaced it meanwhile. */
+  private async dropUnreadable(name: string, seen: unknown): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(ENTRIES, "readwrite");
+    const store = tx.objectStore(ENTRIES);
+    const request = store.get(name);
+    request.onsuccess = () => {
+      // Every write draws a fresh IV: the same IV is the same damaged entry.
+      const now: unknown = request.result;
+      if (!isSealed(now) || (isSealed(seen) && sameBytes(now.iv, seen.iv))) store.delete(name);
+    };
+    await finished(tx);
+  }
+
   async readAll(): Promise<ReadonlyArray<readonly [string, string]>> {
     const db = await this.open();
     const tx = db.transaction(ENTRIES);
@@ -134,9 +166,21 @@ export class BrowserSecureStore implements SecureStore {
     for (let i = 0; i < keys.length; i += 1) {
       const name = keys[i];
       if (typeof name !== "string") continue;
-      out.push([name, await this.unseal(name, values[i] as Sealed)]);
+      const value = await this.unseal(name, values[i]);
+      if (value === null) await this.dropUnreadable(name, values[i]);
+      else out.push([name, value]);
     }
     // IndexedDB orders string keys by code unit, which is the order `<` gives.
     return out;
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+function isSealed(value: unknown): value is Sealed {
+  if (typeof value !== "object" || value === null) return false;
+  const { iv, data } = value as { iv?: unknown; data?: unknown };
+  return iv instanceof Uint8Array && iv.length === 12 && data instanceof ArrayBuffer;
 }
