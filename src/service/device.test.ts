@@ -4,6 +4,13 @@ import { Device, FormatError, parseIsoDateTime } from "./device";
 
 const read = (overrides: Record<string, unknown>) => Device.fromJson(makeDeviceRecord(overrides));
 
+/** A list holding a list … `levels` deep. */
+function nested(levels: number): unknown {
+  let value: unknown = [];
+  for (let i = 1; i < levels; i++) value = [value];
+  return value;
+}
+
 describe("Device.fromJson", () => {
   it.each<[string, Record<string, unknown>, Partial<Record<keyof Device, unknown>>]>([
     ["is_owner absent", { is_owner: undefined }, { isOwner: true }],
@@ -75,6 +82,7 @@ describe("Device.fromJson", () => {
     ],
     ["optional texts null", { name: null, home_id: null }, { name: null, homeId: null }],
     ["ota object", { ota: { state: "idle" } }, { ota: { state: "idle" } }],
+    ["an extra key nested 32 deep", { extra: nested(31) }, {}],
   ])("accepts %s", (_, overrides, expected) => {
     expect(read(overrides)).toMatchObject(expected);
   });
@@ -105,6 +113,8 @@ describe("Device.fromJson", () => {
       { channel_names: [1, 2, 3, 4], id: undefined },
       "Invalid channel names",
     ],
+    ["ota lists nested 10,000 deep", { ota: { log: nested(10_000) } }, "Invalid device record"],
+    ["an extra key nested 33 deep", { extra: nested(32) }, "Invalid device record"],
   ])("refuses %s with a format error", (_, overrides, message) => {
     expect(() => read(overrides)).toThrow(new FormatError(message));
     expect(() => read(overrides)).toThrow(FormatError);

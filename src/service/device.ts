@@ -35,6 +35,8 @@ export interface DeviceFields {
 }
 
 const RECOVERY_POLICIES: ReadonlySet<unknown> = new Set(["OFF", "ON", "RESTORE"]);
+// Far deeper than any real record; bounds the recursion of copying and comparing records.
+const MAX_RECORD_DEPTH = 32;
 const DIGITS = /^[0-9]+$/;
 
 /**
@@ -113,6 +115,7 @@ export class Device implements DeviceFields {
     const seen = text !== null && typeof record.id === "string" ? recent.get(record.id) : undefined;
     // Equal texts are equal records: this one passed every check below already.
     if (seen !== undefined && seen.#text === text) return seen;
+    if (!withinDepth(record, MAX_RECORD_DEPTH)) throw new FormatError("Invalid device record");
 
     const channelNames = optionalList(record.channel_names, "Invalid channel names", (v) =>
       v === null || typeof v === "string" ? (v as string | null) : undefined,
@@ -223,6 +226,18 @@ function jsonText(record: JsonObject): string | null {
   } catch {
     return null;
   }
+}
+
+/** True when no object or list lies more than `limit` levels deep; walks without recursion. */
+function withinDepth(value: unknown, limit: number): boolean {
+  const stack: Array<{ value: unknown; depth: number }> = [{ value, depth: 1 }];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    if (typeof top.value !== "object" || top.value === null) continue;
+    if (top.depth > limit) return false;
+    for (const inner of Object.values(top.value))
+      stack.push({ value: inner, depth: top.depth + 1 });
+  }
+  return true;
 }
 
 function sameEntries<T>(a: ReadonlyArray<T> | null, b: ReadonlyArray<T> | null): boolean {
