@@ -34,6 +34,23 @@ function Waiting({ controls, seen }: { controls: OverlayControls<void>; seen: bo
   );
 }
 
+function Guarded({ controls, asked }: { controls: OverlayControls<string>; asked: string[] }) {
+  return (
+    <OverlayPage title="Guarded">
+      <IonButton
+        onClick={() =>
+          controls.setBackHandler(() => {
+            asked.push("back");
+            if (asked.length === 3) controls.close("let go");
+          })
+        }
+      >
+        Guard
+      </IonButton>
+    </OverlayPage>
+  );
+}
+
 const heading = (name: string) => page.getByRole("heading", { name, exact: true });
 
 describe("OverlayHost", () => {
@@ -84,6 +101,34 @@ describe("OverlayHost", () => {
 
     await page.getByRole("button", { name: "Done" }).click();
     expect(await result).toBe("Busy done");
+  });
+
+  it("hands every back action to a back handler, which decides whether to close", async () => {
+    const { overlays } = await renderInApp(null);
+    const below = overlays.present(() => <OverlayPage title="Below">body</OverlayPage>, {
+      kind: "page",
+    });
+    await expect.element(page.getByText("Below")).toBeVisible();
+    const asked: string[] = [];
+    const result = overlays.present<string>((c) => <Guarded controls={c} asked={asked} />, {
+      kind: "page",
+    });
+    await page.getByRole("button", { name: "Guard" }).click();
+
+    const popped = new Promise((r) => window.addEventListener("popstate", r, { once: true }));
+    history.back();
+    await popped;
+    await expect.poll(() => asked).toEqual(["back"]);
+    await userEvent.keyboard("{Escape}");
+    await expect.poll(() => asked).toEqual(["back", "back"]);
+    await expect.element(page.getByRole("dialog", { name: "Guarded" })).toBeVisible();
+
+    // The third ask closes it; the page below stays open.
+    await page.getByRole("button", { name: "Back" }).last().click();
+    expect(await result).toBe("let go");
+    await expect.element(page.getByText("Below")).toBeVisible();
+    history.back();
+    expect(await below).toBeUndefined();
   });
 
   it("tells a dialog after an await that it was closed meanwhile", async () => {

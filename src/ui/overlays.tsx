@@ -27,7 +27,8 @@
 //   to `close(value)`, or undefined when the user dismissed it (back, Escape, tap outside).
 // - The system back action (browser history, the Android back button, Escape) closes the top
 //   overlay. `setDismissible(false)` blocks that and the tap outside, e.g. while a save runs;
-//   `close()` still works.
+//   `close()` still works. `setBackHandler(handler)` hands the back action (and the tap
+//   outside) to the overlay instead, e.g. to ask before unsaved edits are lost.
 // - `toast(text)` shows a transient message for 4 seconds at the bottom, above the tab bar
 //   when it is shown. Screen readers announce it.
 // - `useStillShown()` gives a check for "this screen or overlay is still shown", to call
@@ -52,6 +53,11 @@ export interface OverlayControls<T> {
   close(result?: T): void;
   /** While false, the system back action and a tap outside do not close the overlay. */
   setDismissible(dismissible: boolean): void;
+  /**
+   * While set, the back action (system back, Escape, the page's back arrow) and a tap outside
+   * call the handler instead of closing the overlay; the handler may call `close()`.
+   */
+  setBackHandler(handler: (() => void) | null): void;
 }
 
 export interface PresentOptions {
@@ -89,9 +95,10 @@ interface Entry {
   readonly render: (controls: OverlayControls<unknown>) => ReactNode;
   readonly resolve: (result: unknown) => void;
   readonly controls: OverlayControls<unknown>;
-  /** Asks to close as the back action would: only while dismissible. */
+  /** The back action: closes while dismissible, unless a back handler takes it. */
   readonly back: () => void;
   dismissible: boolean;
+  backHandler: (() => void) | null;
   closing: boolean;
   result: unknown;
   modal: HTMLIonModalElement | null;
@@ -155,8 +162,11 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
   const closeTopByBack = useCallback((count: number) => {
     const open = entriesRef.current.filter((e) => !e.closing);
     for (let i = open.length - 1; i >= 0 && count > 0; i--, count--) {
-      if (!open[i].dismissible) break;
-      open[i].back();
+      const entry = open[i];
+      if (!entry.dismissible) break;
+      entry.back();
+      // A handler that kept its overlay open also keeps the ones below it.
+      if (entry.backHandler) break;
     }
   }, []);
 
@@ -200,11 +210,17 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
               // Redraw so backdropDismiss (tap outside, Escape) follows.
               update([...entriesRef.current]);
             },
+            setBackHandler: (handler) => {
+              entry.backHandler = handler;
+            },
           },
           back: () => {
-            if (entry.dismissible) dismissEntry(entry, undefined, "back");
+            if (!entry.dismissible || entry.closing) return;
+            if (entry.backHandler) entry.backHandler();
+            else dismissEntry(entry, undefined, "back");
           },
           dismissible: true,
+          backHandler: null,
           closing: false,
           result: undefined,
           modal: null,
@@ -249,7 +265,15 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
           isOpen
           className={entry.kind === "page" ? "app-overlay-page" : "app-overlay-dialog"}
           backdropDismiss={entry.dismissible}
-          canDismiss={async (_data, role) => role === APP_CLOSE || entry.dismissible}
+          canDismiss={async (_data, role) => {
+            if (role === APP_CLOSE) return true;
+            // Escape or a tap outside: the overlay's back handler decides, as for back.
+            if (entry.dismissible && entry.backHandler) {
+              entry.back();
+              return false;
+            }
+            return entry.dismissible;
+          }}
           onDidPresent={() => {
             entry.presented = true;
             if (entry.closing) void entry.modal?.dismiss(entry.result, APP_CLOSE);
