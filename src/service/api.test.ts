@@ -242,6 +242,15 @@ describe("status and failure mapping", () => {
       false,
     ],
     [
+      "200 nested 65 levels deep",
+      { status: 200, body: `{"a":${"[".repeat(64)}${"]".repeat(64)}}` },
+      "GET",
+      "/v1/x",
+      "The service returned an unreadable response. Please retry.",
+      false,
+      false,
+    ],
+    [
       "one byte over the limit, status 500",
       { status: 500, body: "x".repeat(LIMIT + 1) },
       "GET",
@@ -326,6 +335,12 @@ describe("status and failure mapping", () => {
     expect(body.length).toBe(LIMIT);
     server.route("GET", "/v1/x", { status: 200, body });
     expect((await api._request("GET", "/v1/x")).a).toHaveLength(LIMIT - 8);
+  });
+
+  it("accepts an answer nested 64 levels deep", async () => {
+    const { api } = setup();
+    server.route("GET", "/v1/x", { status: 200, body: `{"a":${"[".repeat(63)}${"]".repeat(63)}}` });
+    expect(await api._request("GET", "/v1/x")).toHaveProperty("a");
   });
 
   it("maps connection, TLS and time-limit failures", async () => {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../platform/json";
+import { isJsonObject, type JsonObject, withinDepth } from "../platform/json";
 
 export type RecoveryPolicy = "OFF" | "ON" | "RESTORE";
 
@@ -226,18 +226,6 @@ function jsonText(record: JsonObject): string | null {
   } catch {
     return null;
   }
-}
-
-/** True when no object or list lies more than `limit` levels deep; walks without recursion. */
-function withinDepth(value: unknown, limit: number): boolean {
-  const stack: Array<{ value: unknown; depth: number }> = [{ value, depth: 1 }];
-  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
-    if (typeof top.value !== "object" || top.value === null) continue;
-    if (top.depth > limit) return false;
-    for (const inner of Object.values(top.value))
-      stack.push({ value: inner, depth: top.depth + 1 });
-  }
-  return true;
 }
 
 function sameEntries<T>(a: ReadonlyArray<T> | null, b: ReadonlyArray<T> | null): boolean {

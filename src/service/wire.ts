@@ -1,7 +1,7 @@
 // The rules every exchange with the service follows: limits, the origin and path checks, the
 // failure texts and how statuses and transport failures map onto them. The endpoints that
 // use them are in api.ts.
-import { isJsonObject, type JsonObject } from "../platform/json";
+import { isJsonObject, type JsonObject, withinDepth } from "../platform/json";
 import { TransportError } from "../platform/transport";
 
 /** The one failure the service client raises. Callers branch on the flags, never on the text. */
@@ -46,6 +46,8 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 export const REVOKE_CONNECT_TIMEOUT_MS = 5_000;
 export const REQUEST_LIMIT_MS = 10_000;
 export const MAX_ANSWER_BYTES = 262_144;
+// Far deeper than any answer of the service: records, documents and their extra keys.
+const MAX_ANSWER_DEPTH = 64;
 
 export function validOrigin(origin: unknown): origin is URL {
   if (!(origin instanceof URL)) return false;
@@ -74,13 +76,18 @@ export function safePath(path: string): boolean {
   });
 }
 
-/** Strict UTF-8 and JSON; either failing is a format error. */
+/** Strict UTF-8 and JSON, nested no deeper than any real answer; else a format error. */
 export function decodeJson(bytes: Uint8Array): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
   } catch (error) {
     throw new TransportError("format", "unreadable answer", { cause: error });
   }
+  if (!withinDepth(value, MAX_ANSWER_DEPTH)) {
+    throw new TransportError("format", "answer nested too deeply");
+  }
+  return value;
 }
 
 /** The answer of a success: a JSON object, or a failure that maps to the general text. */
