@@ -1,6 +1,7 @@
 // The place of the firmware update panel in the owner's full card, between the settings
 // buttons and the power-cut section. The card keys it by the board's id, so another board
 // gets a panel with fresh state.
+import { lazy, Suspense } from "react";
 import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
 
@@ -11,7 +12,16 @@ export interface UpdatePanelSlotProps {
   commandActive: boolean;
 }
 
-/** Holds nothing yet: the update panel takes this place. */
-export function UpdatePanelSlot(_props: UpdatePanelSlotProps) {
-  return null;
+// Only the details page shows the panel: its code loads when that page first opens, so the
+// first screen's bundle does not carry it.
+const UpdateControls = lazy(async () => ({
+  default: (await import("../settings/update_controls")).UpdateControls,
+}));
+
+export function UpdatePanelSlot(props: UpdatePanelSlotProps) {
+  return (
+    <Suspense fallback={null}>
+      <UpdateControls {...props} />
+    </Suspense>
+  );
 }

@@ -144,6 +144,40 @@ describe("request wire", () => {
     );
   });
 
+  it("firmware updates: encoded ids, the body in order, the key, the job read back", async () => {
+    const { api } = await signedIn();
+    const updates = "/v1/devices/sw%2F1%20%C3%A9/updates";
+    server.route("POST", updates, {
+      status: 202,
+      json: { job: { id: "j/1", status: "requested" } },
+    });
+    server.route("POST", `${updates}/j%2F1/restart`, { status: 202, json: {} });
+    const statuses: Array<[unknown, string | null]> = [
+      [{ job: { status: "ready" } }, "ready"],
+      [{ job: { status: null } }, null],
+      [{ job: {} }, null],
+    ];
+    const body = {
+      releaseSha256: "a".repeat(64),
+      expectedRevision: "12",
+      bootId: "boot-1",
+      sessionId: "sess-1",
+    };
+    expect(await api.update("sw/1 é", body, "cd".repeat(24), null)).toBe("j/1");
+    expect(await api.update("sw/1 é", body, "ef".repeat(24), "j/1")).toBeNull();
+    for (const [json, status] of statuses) {
+      server.route("GET", `${updates}/j%2F1`, { status: 200, json });
+      expect(await api.updateStatus("sw/1 é", "j/1")).toBe(status);
+    }
+
+    const [update] = server.requestsTo("POST", updates);
+    const [restart] = server.requestsTo("POST", `${updates}/j%2F1/restart`);
+    const text = `{"releaseSha256":"${"a".repeat(64)}","expectedRevision":"12","bootId":"boot-1","sessionId":"sess-1"}`;
+    expect([update.body.toString(), restart.body.toString()]).toEqual([text, text]);
+    expect(update.headers["idempotency-key"]).toBe("cd".repeat(24));
+    expect(restart.headers["idempotency-key"]).toBe("ef".repeat(24));
+  });
+
   it("refuses malformed answers of the thin calls with a general failure", async () => {
     const { api } = await signedIn();
     server.route("GET", "/v1/devices", { status: 200, json: { devices: {} } });
@@ -160,6 +194,18 @@ describe("request wire", () => {
       recovery: null,
     };
     await expect(api.command(pending)).rejects.not.toBeInstanceOf(ApiFailure);
+    const body = {
+      releaseSha256: "a".repeat(64),
+      expectedRevision: "1",
+      bootId: "b",
+      sessionId: "s",
+    };
+    server.route("POST", "/v1/devices/x/updates", { status: 202, json: { job: { id: 5 } } });
+    await expect(api.update("x", body, "k", null)).rejects.not.toBeInstanceOf(ApiFailure);
+    for (const json of [{ job: "ready" }, { job: { status: 3 } }]) {
+      server.route("GET", "/v1/devices/x/updates/j", { status: 200, json });
+      await expect(api.updateStatus("x", "j")).rejects.not.toBeInstanceOf(ApiFailure);
+    }
   });
 });
 

@@ -70,6 +70,14 @@ export interface CommandRequest {
   readonly idempotencyKey: string;
 }
 
+/** The body of a firmware update or restart request, in the order it is sent. */
+export interface UpdateRequest {
+  readonly releaseSha256: string;
+  readonly expectedRevision: string;
+  readonly bootId: string;
+  readonly sessionId: string;
+}
+
 export class HttpsSwitchApi {
   readonly origin: URL;
   client: HttpsClient;
@@ -344,6 +352,51 @@ export class HttpsSwitchApi {
     if (!isJsonObject(command)) throw new TypeError("Invalid command");
     const status = own(command, "status");
     if (typeof status !== "string") throw new TypeError("Invalid command status");
+    return status;
+  }
+
+  // --- Firmware updates ---
+
+  /**
+   * Asks for a new firmware update, or with `restartJobId` for the restart into that job's
+   * verified release. `key` is the request's Idempotency-Key: a repeat under the same key is
+   * the same request to the service. Gives the new job's id; null for a restart.
+   */
+  async update(
+    deviceId: string,
+    body: UpdateRequest,
+    key: string,
+    restartJobId: string | null,
+  ): Promise<string | null> {
+    const device = `/v1/devices/${encodeURIComponent(deviceId)}/updates`;
+    const path =
+      restartJobId === null ? device : `${device}/${encodeURIComponent(restartJobId)}/restart`;
+    const answer = await this._request("POST", path, {
+      body: {
+        releaseSha256: body.releaseSha256,
+        expectedRevision: body.expectedRevision,
+        bootId: body.bootId,
+        sessionId: body.sessionId,
+      },
+      key,
+    });
+    if (restartJobId !== null) return null;
+    const job = own(answer, "job");
+    const id = isJsonObject(job) ? own(job, "id") : undefined;
+    if (typeof id !== "string") throw new TypeError("Invalid update job");
+    return id;
+  }
+
+  /** The status of an update job: its text, or null when the service gives none. */
+  async updateStatus(deviceId: string, jobId: string): Promise<string | null> {
+    const answer = await this._request(
+      "GET",
+      `/v1/devices/${encodeURIComponent(deviceId)}/updates/${encodeURIComponent(jobId)}`,
+    );
+    const job = own(answer, "job");
+    if (!isJsonObject(job)) throw new TypeError("Invalid update job");
+    const status = own(job, "status") ?? null;
+    if (status !== null && typeof status !== "string") throw new TypeError("Invalid job status");
     return status;
   }
 
