@@ -328,6 +328,17 @@ describe("requesting an update", () => {
     );
   });
 
+  test("two quick taps send one request", async () => {
+    const panel = await showPanel(board(), () => accepted);
+    await expand();
+    await expect.element(download()).toBeEnabled();
+    const target = download().element() as HTMLElement;
+    target.click();
+    target.click();
+    await expect.element(page.getByRole("status")).toHaveTextContent(REQUESTED);
+    expect(panel.posts()).toHaveLength(1);
+  });
+
   test("a refused request is dropped: the download button returns, a new tap has a new key", async () => {
     const panel = await showPanel(board(), () => ({ status: 409, json: { error: "busy" } }));
     await expand();
@@ -412,6 +423,21 @@ describe("restart", () => {
     await expect.element(confirmDialog()).not.toBeInTheDocument();
     await afterMicrotasks();
     expect(panel.posts()).toHaveLength(0);
+  });
+
+  test("two quick taps ask once and send one request", async () => {
+    const { handler } = readyService();
+    const panel = await showPanel(board({ updateJobId: "job-1" }), handler);
+    await expand();
+    await expect.element(restart()).toBeEnabled();
+    const target = restart().element() as HTMLElement;
+    target.click();
+    target.click();
+    await expect.element(confirmDialog()).toBeVisible();
+    expect(confirmDialog().elements()).toHaveLength(1);
+    await confirmDialog().getByRole("button", { name: "Restart switch" }).click();
+    await expect.element(page.getByRole("status")).toHaveTextContent(UNKNOWN);
+    expect(panel.posts()).toHaveLength(1);
   });
 
   test("a refused restart is dropped and offered again", async () => {

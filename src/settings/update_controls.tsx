@@ -104,6 +104,8 @@ export class _UpdateControlsState {
   /** The latest props the card handed over. */
   props: UpdateControlsProps;
   readonly #around: Surroundings;
+  /** The restart confirmation is open. */
+  #confirming = false;
   /** Advanced by every accepted request: status answers asked for before it are stale. */
   #accepted = 0;
 
@@ -129,8 +131,15 @@ export class _UpdateControlsState {
   async begin(restart: boolean): Promise<void> {
     if (this.sending || !this.safe || this.pendingRequest !== null) return;
     const record = this.props.device;
+    // A restart names its job; without one it would go out as a new update.
+    if (restart && this.jobId === null) return;
     if (restart) {
-      const yes = await this.#around.confirmRestart(record);
+      // A second tap before the dialog covers the panel must not ask twice.
+      if (this.#confirming) return;
+      this.#confirming = true;
+      const yes = await this.#around.confirmRestart(record).finally(() => {
+        this.#confirming = false;
+      });
       // While the dialog was open the panel may have gone, or the board left its safe state.
       if (!yes || !this.#around.shown()) return;
       if (this.sending || !this.safe || this.pendingRequest !== null) return;
