@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   appId: "com.brisolt.app",
   appName: "Brisolt",
   webDir: "dist",
+  // The bridge would otherwise log each plugin call with its arguments in debug builds:
+  // tokens, passwords, proofs of possession.
+  loggingBehavior: "none",
   android: {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,

@@ -1,6 +1,8 @@
 // Draws assets/logo.png, a dark-green rounded square with a white power glyph, and from the
-// same drawing the web app's icons: public/icons/icon-192.png, icon-512.png and
-// public/favicon.ico (32 and 48 px).
+// same drawing the web app's icons (public/icons/icon-192.png, icon-512.png and
+// public/favicon.ico, 32 and 48 px) and the Android launcher icons in android/app/src/main/res:
+// the square and a round one for each density, and the white glyph alone as the adaptive
+// icon's foreground (on its green background colour) and themed monochrome layer.
 // Run: node scripts/make_logo.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { crc32, deflateSync } from "node:zlib";
@@ -38,8 +40,23 @@ function insideGlyph(x: number, y: number): boolean {
   return ringPart || bar;
 }
 
+function insideCircle(x: number, y: number): boolean {
+  return (x - 0.5) ** 2 + (y - 0.5) ** 2 <= 0.25;
+}
+
+/** Where the green ground is; the glyph is white on it, or alone on a clear ground. */
+type Ground = ((x: number, y: number) => boolean) | "none";
+
+interface Shape {
+  ground: Ground;
+  /** How much of the image the logo's unit square spans (1: all of it). */
+  span: number;
+}
+
+const logoShape: Shape = { ground: insideRoundedSquare, span: 1 };
+
 /** The logo at `size` × `size` pixels as RGBA PNG rows (each with its filter byte). */
-function draw(size: number): Buffer[] {
+function draw(size: number, shape: Shape = logoShape): Buffer[] {
   const rows: Buffer[] = [];
   for (let py = 0; py < size; py++) {
     const row = Buffer.alloc(1 + size * 4);
@@ -48,11 +65,21 @@ function draw(size: number): Buffer[] {
       let white = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = (px + (sx + 0.5) / SAMPLES) / size;
-          const y = (py + (sy + 0.5) / SAMPLES) / size;
-          if (!insideRoundedSquare(x, y)) continue;
+          const ix = (px + (sx + 0.5) / SAMPLES) / size;
+          const iy = (py + (sy + 0.5) / SAMPLES) / size;
+          const x = 0.5 + (ix - 0.5) / shape.span;
+          const y = 0.5 + (iy - 0.5) / shape.span;
+          const glyph = insideGlyph(x, y);
+          if (shape.ground === "none") {
+            if (glyph) {
+              cover++;
+              white++;
+            }
+            continue;
+          }
+          if (!shape.ground(x, y)) continue;
           cover++;
-          if (insideGlyph(x, y)) white++;
+          if (glyph) white++;
         }
       }
       const total = SAMPLES * SAMPLES;
@@ -76,7 +103,7 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-function png(size: number): Buffer {
+function png(size: number, shape: Shape = logoShape): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
@@ -85,7 +112,7 @@ function png(size: number): Buffer {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
-    chunk("IDAT", deflateSync(Buffer.concat(draw(size)), { level: 9 })),
+    chunk("IDAT", deflateSync(Buffer.concat(draw(size, shape)), { level: 9 })),
     chunk("IEND", Buffer.alloc(0)),
   ]);
 }
@@ -115,3 +142,21 @@ writeFileSync(out("assets/logo.png"), png(256));
 mkdirSync(out("public/icons"), { recursive: true });
 for (const size of [192, 512]) writeFileSync(out(`public/icons/icon-${size}.png`), png(size));
 writeFileSync(out("public/favicon.ico"), ico([32, 48].map((size) => ({ size, data: png(size) }))));
+
+// Android: 48 dp launcher icons and 108 dp adaptive layers, whose middle 72 dp show; the
+// glyph keeps inside the 66 dp that every mask leaves.
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const res = "android/app/src/main/res";
+for (const [name, scale] of Object.entries(densities)) {
+  const dir = `${res}/mipmap-${name}`;
+  mkdirSync(out(dir), { recursive: true });
+  writeFileSync(out(`${dir}/ic_launcher.png`), png(48 * scale));
+  writeFileSync(
+    out(`${dir}/ic_launcher_round.png`),
+    png(48 * scale, { ground: insideCircle, span: 1 }),
+  );
+  writeFileSync(
+    out(`${dir}/ic_launcher_foreground.png`),
+    png(108 * scale, { ground: "none", span: 72 / 108 }),
+  );
+}
