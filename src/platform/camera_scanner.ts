@@ -50,7 +50,23 @@ export function loadQrDetector(): Promise<QrDetector> {
   return detectorLoad;
 }
 
-export const browserCameraScanner: CameraScanner = (video, report) => {
+/**
+ * The web camera: the browser's, and in the Android app the web view's, which asks for the
+ * camera permission when a scan first opens it; a refusal reports "unavailable".
+ */
+export function webCameraScanner(
+  media: () => Pick<MediaDevices, "getUserMedia"> | undefined = () => navigator.mediaDevices,
+): CameraScanner {
+  return (video, report) => scanCamera(media(), video, report);
+}
+
+export const browserCameraScanner: CameraScanner = webCameraScanner();
+
+function scanCamera(
+  devices: Pick<MediaDevices, "getUserMedia"> | undefined,
+  video: HTMLVideoElement,
+  report: (event: CameraReport) => void,
+): () => void {
   let stopped = false;
   let stream: MediaStream | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -79,8 +95,8 @@ export const browserCameraScanner: CameraScanner = (video, report) => {
 
   void (async () => {
     try {
-      if (!navigator.mediaDevices?.getUserMedia) throw new Error("no camera API");
-      const media = await navigator.mediaDevices.getUserMedia({
+      if (!devices?.getUserMedia) throw new Error("no camera API");
+      const media = await devices.getUserMedia({
         video: { facingMode: "environment" },
         audio: false,
       });
@@ -102,4 +118,4 @@ export const browserCameraScanner: CameraScanner = (video, report) => {
     stopped = true;
     release();
   };
-};
+}

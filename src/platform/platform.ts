@@ -4,6 +4,7 @@
 // tools. Screens reach the set through `usePlatform()` (src/ui/platform_context.tsx).
 import { Capacitor } from "@capacitor/core";
 import { serviceOrigin } from "../config";
+import { type BackButton, capacitorBackButton, noBackButton } from "./back_button";
 import type { CameraScanner } from "./camera_scanner";
 import { browserClipboard, type Clipboard } from "./clipboard";
 import { type Clock, realSleep, type Sleep, systemClock } from "./clock";
@@ -11,6 +12,7 @@ import { browserClockStyle, type ClockStyle } from "./clock_style";
 import { type AppLifecycle, browserLifecycle, capacitorLifecycle } from "./lifecycle";
 import { browserLinkLauncher, type LinkLauncher } from "./link_launcher";
 import { PlatformError } from "./platform_error";
+import type { NativeAdapters } from "./platform_native";
 import {
   type ProvisioningChannel,
   provisioningChannelName,
@@ -42,6 +44,8 @@ export interface Platform {
   /** The periodic timer of the screens that reload on their own. */
   readonly ticker: Ticker;
   readonly lifecycle: AppLifecycle;
+  /** The phone's back button, where it is not history navigation. */
+  readonly backButton: BackButton;
   readonly links: LinkLauncher;
   /** Starts the camera QR scanner; each call is one scanning session. */
   readonly camera: CameraScanner;
@@ -68,20 +72,19 @@ export interface PlatformSettings {
 export function createPlatform(settings: PlatformSettings = {}): Platform {
   const kind = settings.kind ?? platformKind();
   if (kind === "node") return nodePlatform();
+  if (kind === "native") return nativePlatform();
   const origin = settings.serviceOrigin ?? serviceOrigin;
   return {
     kind,
     https: browserHttpsClient,
     trustRoot: trustRootCertificate,
-    // The Android app keeps the web view's sealed store until its Keystore adapter lands.
     store: new BrowserSecureStore(),
     random: secureRandom,
     clock: systemClock,
     sleep: realSleep,
     ticker: intervalTicker,
-    lifecycle: kind === "native" ? capacitorLifecycle : browserLifecycle,
-    // Until Android's own adapters land, the native set shares the web view's launcher,
-    // camera, save-file, clipboard and clock style.
+    lifecycle: browserLifecycle,
+    backButton: noBackButton,
     links: browserLinkLauncher(),
     camera: lazyCamera(() => import("./camera_scanner").then((m) => m.browserCameraScanner)),
     saveFile: (file, name) => import("./save_file").then((m) => m.browserSaveFile(file, name)),
@@ -90,10 +93,48 @@ export function createPlatform(settings: PlatformSettings = {}): Platform {
         ? lazyChannel(() =>
             import("./provisioning_devcloud").then((m) => m.devcloudProvisioningChannel(origin)),
           )
-        : // The native channel arrives with Android's provisioning plugin.
-          unsupportedProvisioningChannel(),
+        : unsupportedProvisioningChannel(),
     clipboard: browserClipboard(),
     clockStyle: browserClockStyle(),
+  };
+}
+
+/**
+ * The Android app's set. Its own adapters load with platform_native.ts on first use, so the
+ * browser build's first bundle holds none of their plugin code.
+ */
+function nativePlatform(): Platform {
+  let loaded: Promise<NativeAdapters> | null = null;
+  const native = () => {
+    loaded ??= import("./platform_native").then((m) => m.nativeAdapters());
+    return loaded;
+  };
+  const store = () => native().then((adapters) => adapters.store);
+  return {
+    kind: "native",
+    https: lazyHttps(() => native().then((adapters) => adapters.https)),
+    // The network security configuration adds the packaged root (android/ and README).
+    trustRoot: async () => {},
+    store: {
+      read: (key) => store().then((s) => s.read(key)),
+      write: (key, value) => store().then((s) => s.write(key, value)),
+      delete: (key) => store().then((s) => s.delete(key)),
+      readAll: () => store().then((s) => s.readAll()),
+    },
+    random: secureRandom,
+    clock: systemClock,
+    sleep: realSleep,
+    ticker: intervalTicker,
+    lifecycle: capacitorLifecycle,
+    backButton: capacitorBackButton,
+    links: { open: (address) => native().then((adapters) => adapters.links.open(address)) },
+    // The web view's camera with the bundled detector: the scanner page shows the camera in
+    // the app, and the WebView asks for the camera permission when it first opens.
+    camera: lazyCamera(() => import("./camera_scanner").then((m) => m.browserCameraScanner)),
+    saveFile: (file, name) => native().then((adapters) => adapters.saveFile(file, name)),
+    provisioning: lazyChannel(() => native().then((adapters) => adapters.provisioning)),
+    clipboard: { copy: (text) => native().then((adapters) => adapters.clipboard.copy(text)) },
+    clockStyle: { uses24Hour: () => native().then((adapters) => adapters.clockStyle.uses24Hour()) },
   };
 }
 
@@ -117,6 +158,7 @@ function nodePlatform(): Platform {
     sleep: realSleep,
     ticker: intervalTicker,
     lifecycle: { subscribe: () => () => {} },
+    backButton: noBackButton,
     links: { open: async () => false },
     camera: (_video, report) => {
       report({ kind: "unavailable" });

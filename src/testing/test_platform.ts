@@ -1,6 +1,7 @@
 // A platform set for tests: nothing reaches a network, a camera, a file or a real timer
 // unless the test hands in an adapter of its own.
 
+import { noBackButton } from "../platform/back_button";
 import { systemClock } from "../platform/clock";
 import type { Platform } from "../platform/platform";
 import { unsupportedProvisioningChannel } from "../platform/provisioning_channel";
@@ -13,8 +14,9 @@ import { scriptedTransport } from "./scripted_transport";
 
 /**
  * Every adapter scripted or in memory: a transport that answers 404, a memory store, a
- * ticker and a lifecycle that only move when fired, a camera that reports nothing, a
- * launcher that opens nothing, a save that succeeds and a 24-hour clock.
+ * ticker and a lifecycle that only move when fired, no back button of its own (a test hands
+ * in `scriptedBackButton()`), a camera that reports nothing, a launcher that opens nothing,
+ * a save that succeeds and a 24-hour clock.
  */
 export function testPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
@@ -27,6 +29,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     sleep: async () => {},
     ticker: new ManualTicker().ticker,
     lifecycle: new ManualLifecycle(),
+    backButton: noBackButton,
     links: { open: async () => false },
     camera: scriptedCamera().camera,
     saveFile: async () => "saved",
