@@ -1,8 +1,12 @@
 import { IonButton } from "@ionic/react";
+import { type ReactNode, useState } from "react";
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { afterMicrotasks } from "../testing/microtasks";
+import { scriptedBackButton } from "../testing/scripted_back_button";
 import { renderInApp } from "../testing/test_kit";
+import { testPlatform } from "../testing/test_platform";
+import { isBackBlocked, useBackBlocker } from "./back_blocker";
 import { OverlayDialog, OverlayPage } from "./overlay_frames";
 import { type OverlayControls, TAB_BAR_ID, useStillShown } from "./overlays";
 
@@ -148,5 +152,79 @@ describe("OverlayHost", () => {
     expect(toast.duration).toBe(4000);
     expect(toast.position).toBe("bottom");
     expect(toast.positionAnchor).toBe(TAB_BAR_ID);
+  });
+});
+
+/** A screen that blocks the back action at the root until its button is tapped. */
+function Blocker() {
+  const [blocked, setBlocked] = useState(true);
+  useBackBlocker(blocked);
+  return <IonButton onClick={() => setBlocked(false)}>Unblock</IonButton>;
+}
+
+describe("OverlayHost and the phone's back button", () => {
+  async function phone(ui: ReactNode = null) {
+    const button = scriptedBackButton();
+    const rendered = await renderInApp(ui, {
+      platform: testPlatform({ backButton: button.backButton }),
+    });
+    await expect.poll(() => button.listening).toBe(1);
+    return { button, ...rendered };
+  }
+
+  it("closes the top overlay on each press, then leaves the app from the home screen", async () => {
+    const { button, overlays } = await phone();
+    const below = overlays.present(() => <OverlayPage title="Details">body</OverlayPage>, {
+      kind: "page",
+    });
+    const top = overlays.present<string>((c) => <Dialog name="Top" controls={c} />);
+    await expect.element(heading("Top")).toBeVisible();
+
+    button.press();
+    expect(await top).toBeUndefined();
+    await expect.element(page.getByRole("dialog", { name: "Details" })).toBeVisible();
+    expect(button.state.left).toBe(0);
+
+    button.press();
+    expect(await below).toBeUndefined();
+    await expect.element(page.getByText("Details")).not.toBeInTheDocument();
+    button.press();
+    expect(button.state.left).toBe(1);
+  });
+
+  it("leaves a dialog that refuses to close while saving open, and the app too", async () => {
+    const { button, overlays } = await phone();
+    const result = overlays.present<string>((c) => <Dialog name="Busy" controls={c} />);
+    await page.getByRole("button", { name: "Lock" }).click();
+    button.press();
+    await afterMicrotasks();
+    await expect.element(heading("Busy")).toBeVisible();
+    expect(button.state.left).toBe(0);
+    await page.getByRole("button", { name: "Done" }).click();
+    expect(await result).toBe("Busy done");
+  });
+
+  it("hands the press to the top overlay's back handler, and nothing below closes", async () => {
+    const { button, overlays } = await phone();
+    void overlays.present(() => <OverlayPage title="Below">body</OverlayPage>, { kind: "page" });
+    const asked: string[] = [];
+    void overlays.present<string>((c) => <Guarded controls={c} asked={asked} />, { kind: "page" });
+    await page.getByRole("button", { name: "Guard" }).click();
+    button.press();
+    expect(asked).toEqual(["back"]);
+    await afterMicrotasks();
+    await expect.element(page.getByRole("dialog", { name: "Guarded" })).toBeVisible();
+    await expect.element(page.getByRole("dialog", { name: "Below" })).toBeInTheDocument();
+    expect(button.state.left).toBe(0);
+  });
+
+  it("stays in the app while a screen blocks the back action at the root", async () => {
+    const { button } = await phone(<Blocker />);
+    button.press();
+    expect(button.state.left).toBe(0);
+    await page.getByRole("button", { name: "Unblock" }).click();
+    await expect.poll(() => isBackBlocked()).toBe(false);
+    button.press();
+    expect(button.state.left).toBe(1);
   });
 });

@@ -26,7 +26,8 @@
 // - Overlays stack; the last presented is on top. Each promise resolves with the value given
 //   to `close(value)`, or undefined when the user dismissed it (back, Escape, tap outside).
 // - The system back action (browser history, the Android back button, Escape) closes the top
-//   overlay. `setDismissible(false)` blocks that and the tap outside, e.g. while a save runs;
+//   overlay; on Android, with none open, the back button leaves the app unless a shown
+//   screen blocks it (`useBackBlocker`). `setDismissible(false)` blocks that and the tap outside, e.g. while a save runs;
 //   `close()` still works. `setBackHandler(handler)` hands the back action (and the tap
 //   outside) to the overlay instead, e.g. to ask before unsaved edits are lost.
 // - `toast(text)` shows a transient message for 4 seconds at the bottom, above the tab bar
@@ -46,7 +47,9 @@ import {
   useRef,
   useState,
 } from "react";
+import { isBackBlocked } from "./back_blocker";
 import { BackStack } from "./back_stack";
+import { usePlatform } from "./platform_context";
 
 export interface OverlayControls<T> {
   /** Closes the overlay, handing the result to whoever presented it. */
@@ -169,6 +172,19 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
       if (entry.backHandler) break;
     }
   }, []);
+
+  // The phone's back button, where the platform hands it over (Android): the same back action
+  // for the top overlay; with none open, leave the app unless a screen blocks it. A press
+  // while the last overlay is still on its way out is taken as that close.
+  const { backButton } = usePlatform();
+  useEffect(
+    () =>
+      backButton.subscribe(() => {
+        if (openCount() > 0) closeTopByBack(1);
+        else if (entriesRef.current.length === 0 && !isBackBlocked()) backButton.leaveApp();
+      }),
+    [backButton, openCount, closeTopByBack],
+  );
 
   useEffect(() => {
     if (!history) return;

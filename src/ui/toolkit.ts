@@ -22,6 +22,8 @@ let ready = false;
 export function prepareToolkit(options: { animated?: boolean } = {}): void {
   if (ready) return;
   ready = true;
-  setupIonicReact({ mode: "md", animated: options.animated ?? true });
+  // The overlay host answers the phone's back button itself (src/ui/overlays.tsx), so
+  // Ionic's own handling, which would close overlays a second time, stays off.
+  setupIonicReact({ mode: "md", animated: options.animated ?? true, hardwareBackButton: false });
   applyTheme();
 }
