@@ -16,9 +16,11 @@ import java.net.NoRouteToHostException;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.net.UnknownHostException;
+import java.util.HashMap;
+import java.util.HashSet;
 import java.util.Iterator;
 import java.util.Map;
-import java.util.concurrent.ConcurrentHashMap;
+import java.util.Set;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import javax.net.ssl.HttpsURLConnection;
@@ -35,8 +37,10 @@ import javax.net.ssl.SSLException;
 public class HttpsPlugin extends Plugin {
 
     private final ExecutorService exchanges = Executors.newCachedThreadPool();
-    private final Map<String, HttpURLConnection> live = new ConcurrentHashMap<>();
-    private final Map<String, Boolean> cancelled = new ConcurrentHashMap<>();
+    // Guarded by `this`: exchanges not yet ended, those asked to stop, and their connections.
+    private final Set<String> pending = new HashSet<>();
+    private final Set<String> cancelled = new HashSet<>();
+    private final Map<String, HttpURLConnection> live = new HashMap<>();
 
     @PluginMethod
     public void request(PluginCall call) {
@@ -53,19 +57,30 @@ public class HttpsPlugin extends Plugin {
             call.reject("only https is allowed", "other");
             return;
         }
+        synchronized (this) {
+            pending.add(id);
+        }
         exchanges.execute(() -> exchange(call, id, method, address, connectTimeoutMs, maxBytes));
     }
 
     @PluginMethod
     public void cancel(PluginCall call) {
         String id = call.getString("id");
-        if (id != null) {
-            cancelled.put(id, true);
-            HttpURLConnection connection = live.get(id);
-            // Closes the socket, so a read blocked on another thread ends at once.
-            if (connection != null) exchanges.execute(connection::disconnect);
+        HttpURLConnection connection = null;
+        synchronized (this) {
+            // An exchange that already ended has nothing to stop, and leaves no mark behind.
+            if (id != null && pending.contains(id)) {
+                cancelled.add(id);
+                connection = live.get(id);
+            }
         }
+        // Closes the socket, so a read blocked on another thread ends at once.
+        if (connection != null) exchanges.execute(connection::disconnect);
         call.resolve();
+    }
+
+    private synchronized boolean isCancelled(String id) {
+        return cancelled.contains(id);
     }
 
     private void exchange(PluginCall call, String id, String method, String address, int connectTimeoutMs, int maxBytes) {
@@ -73,10 +88,12 @@ public class HttpsPlugin extends Plugin {
         boolean connected = false;
         try {
             connection = (HttpsURLConnection) new URL(address).openConnection();
-            live.put(id, connection);
-            if (cancelled.containsKey(id)) {
-                call.reject("cancelled", "protocol");
-                return;
+            synchronized (this) {
+                if (cancelled.contains(id)) {
+                    call.reject("cancelled", "protocol");
+                    return;
+                }
+                live.put(id, connection);
             }
             connection.setInstanceFollowRedirects(false);
             connection.setUseCaches(false);
@@ -110,18 +127,21 @@ public class HttpsPlugin extends Plugin {
             call.resolve(result);
         } catch (SSLException e) {
             // connect() ends with the handshake: a TLS failure after it is a broken exchange.
-            call.reject("secure connection failed", connected || cancelled.containsKey(id) ? "protocol" : "tls");
+            call.reject("secure connection failed", connected || isCancelled(id) ? "protocol" : "tls");
         } catch (SocketTimeoutException e) {
             call.reject("timed out", connected ? "timeout" : "connection");
         } catch (UnknownHostException | ConnectException | NoRouteToHostException e) {
             call.reject("no connection", "connection");
         } catch (IOException e) {
-            call.reject("connection closed", connected || cancelled.containsKey(id) ? "protocol" : "connection");
+            call.reject("connection closed", connected || isCancelled(id) ? "protocol" : "connection");
         } catch (RuntimeException e) {
             call.reject("request failed", "other");
         } finally {
-            live.remove(id);
-            cancelled.remove(id);
+            synchronized (this) {
+                pending.remove(id);
+                cancelled.remove(id);
+                live.remove(id);
+            }
             if (connection != null) connection.disconnect();
         }
     }
