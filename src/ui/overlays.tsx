@@ -27,9 +27,10 @@
 //   to `close(value)`, or undefined when the user dismissed it (back, Escape, tap outside).
 // - The system back action (browser history, the Android back button, Escape) closes the top
 //   overlay; on Android, with none open, the back button leaves the app unless a shown
-//   screen blocks it (`useBackBlocker`). `setDismissible(false)` blocks that and the tap outside, e.g. while a save runs;
-//   `close()` still works. `setBackHandler(handler)` hands the back action (and the tap
-//   outside) to the overlay instead, e.g. to ask before unsaved edits are lost.
+//   screen blocks it (`useBackBlocker`). `setDismissible(false)` blocks that and the tap
+//   outside, e.g. while a save runs; `close()` still works. `setBackHandler(handler)` hands
+//   the back action (and the tap outside) to the overlay instead, e.g. to ask before unsaved
+//   edits are lost.
 // - `toast(text)` shows a transient message for 4 seconds at the bottom, above the tab bar
 //   when it is shown. Screen readers announce it.
 // - `useStillShown()` gives a check for "this screen or overlay is still shown", to call
