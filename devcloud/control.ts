@@ -3,6 +3,7 @@
 // loopback callers with the control token in.
 import type { Fault, FaultKind, Latency } from "./faults.ts";
 import { type Match, match, type Params, route } from "./router.ts";
+import { privateTexts } from "./seed.ts";
 import type { Delays } from "./settings.ts";
 import { HttpError, isObject, type JsonObject } from "./validate.ts";
 import type { World } from "./world.ts";
@@ -76,6 +77,8 @@ function boardState(world: World, id: string): JsonObject {
     resetPending: board.resetPending,
     wifi: board.wifi,
     schedules: world.scheduleDocument(board),
+    // What the board's setup QR holds now: journeys connect to claimed boards with it.
+    setup: privateTexts(board).setup,
   };
 }
 

@@ -146,6 +146,10 @@ export class DevcloudControl {
   board(id: string) {
     return this.call("GET", `board/${encodeURIComponent(id)}`);
   }
+  /** The private setup text the board takes now (it changes at a factory reset). */
+  async setupText(id: string): Promise<string> {
+    return (await this.call<{ setup: string }>("GET", `board/${encodeURIComponent(id)}`)).setup;
+  }
   /** Moves simulated time on and runs whatever fell due (acknowledgements, job steps…). */
   advance(ms: number) {
     return this.call("POST", "advance", { ms });

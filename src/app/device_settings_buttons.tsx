@@ -5,6 +5,7 @@ import { IonAccordion, IonAccordionGroup, IonButton, IonItem, IonLabel } from "@
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { type Overlays, useOverlays } from "../ui/overlays";
+import { openProvisioning } from "./open_provisioning";
 
 /** What an entry's dialog or screen is opened with. */
 export interface SettingsScope {
@@ -44,8 +45,7 @@ export const settingsEntries: ReadonlyArray<SettingsEntry> = [
   {
     text: "Wi-Fi and reset",
     shown: always,
-    // The provisioning screen for this board's id.
-    open: () => {},
+    open: ({ device, overlays }) => openProvisioning(overlays, device.id),
   },
   {
     text: "Schedules",

@@ -3,6 +3,7 @@ import { helpCircleOutline, logOutOutline, shieldCheckmarkOutline, wifi } from "
 import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import type { HomeController } from "../state/controller";
 import { useOverlays } from "../ui/overlays";
+import { openProvisioning } from "./open_provisioning";
 import { showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";
 
@@ -30,12 +31,7 @@ const SettingsRows = memo(function SettingsRows({ signOut }: { signOut: () => vo
   return (
     <IonContent className="settings-tab">
       <IonList>
-        <IonItem
-          button
-          detail={false}
-          // The provisioning screen, without a switch id, opens here once it exists.
-          onClick={() => {}}
-        >
+        <IonItem button detail={false} onClick={() => void openProvisioning(overlays)}>
           <IonIcon slot="start" icon={wifi} aria-hidden="true" />
           <IonLabel>Wi-Fi setup</IonLabel>
         </IonItem>

@@ -6,6 +6,7 @@ import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import { Field } from "../ui/field";
 import { useOverlays } from "../ui/overlays";
+import { openProvisioning } from "./open_provisioning";
 import { showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";
 import "./sign_in.css";
@@ -26,7 +27,7 @@ export function passwordError(text: string): string | null {
 
 export interface SignInProps {
   controller: HomeController;
-  /** Opens Wi-Fi setup of a switch; absent until that screen exists. */
+  /** Opens Wi-Fi setup of a switch; the setup page without a switch id by default. */
   onWifiSetup?: () => void;
 }
 
@@ -131,7 +132,10 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
         <IonButton fill="clear" disabled={busy} onClick={() => setCreateMode((mode) => !mode)}>
           {createMode ? "Already have an account? Sign in" : "New here? Create an account"}
         </IonButton>
-        <IonButton fill="clear" onClick={() => onWifiSetup?.()}>
+        <IonButton
+          fill="clear"
+          onClick={() => (onWifiSetup ? onWifiSetup() : void openProvisioning(overlays))}
+        >
           Set up or change Wi-Fi
         </IonButton>
         <IonButton fill="clear" onClick={() => void showSetupGuide(overlays)}>

@@ -1,10 +1,9 @@
 // The camera page that reads a claim QR (or a handoff QR) for the claim dialog.
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { DetectedCode } from "../platform/camera_scanner";
-import { OverlayPage } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
-import { usePlatform } from "../ui/platform_context";
 import { type ClaimDetails, parseClaimQr } from "./claim_qr";
+import { ScannerPage } from "./scanner_page";
 
 export const notClaimCodeText =
   "This is not a Brisolt claim code. Use the claim label or enter details manually.";
@@ -34,72 +33,22 @@ export function showClaimScanner(overlays: Overlays): Promise<ClaimDetails | und
 }
 
 export function ClaimScanner({ controls }: { controls: OverlayControls<ClaimDetails> }) {
-  const { camera } = usePlatform();
-  const handled = useRef(false);
   const [message, setMessage] = useState<string | null>(null);
-  const [unavailable, setUnavailable] = useState(false);
-  const video = useRef<HTMLVideoElement>(null);
-
-  useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    const stop = camera(element, (event) => {
-      if (event.kind === "unavailable") {
-        setUnavailable(true);
-        return;
-      }
-      // At most one code is accepted; reports still in flight while the page closes are ignored.
-      if (handled.current) return;
-      const { details, refused } = selectClaimCode(event.codes);
-      if (details) {
-        handled.current = true;
-        stop();
-        controls.close(details);
-      } else if (refused) {
-        setMessage(notClaimCodeText);
-      }
-    });
-    return stop;
-  }, [camera, controls]);
-
   return (
-    <OverlayPage title="Scan your switch code" padded={false}>
-      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <p className="ion-padding-horizontal">
-          Scan the private claim QR supplied by your installer. This fills the details; you will
-          confirm before adding the switch.
-        </p>
-        <div style={{ flex: 1, position: "relative", minHeight: 0, background: "#000" }}>
-          <video
-            ref={video}
-            muted
-            playsInline
-            aria-label="Camera view"
-            style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-          />
-          {unavailable && (
-            <div
-              style={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                textAlign: "center",
-                padding: 24,
-                color: "#fff",
-              }}
-            >
-              <p>{cameraUnavailableText}</p>
-            </div>
-          )}
-        </div>
-        {message && (
-          <p className="ion-padding-horizontal" role="status">
-            {message}
-          </p>
-        )}
-      </div>
-    </OverlayPage>
+    <ScannerPage
+      title="Scan your switch code"
+      lead="Scan the private claim QR supplied by your installer. This fills the details; you will confirm before adding the switch."
+      unavailableText={cameraUnavailableText}
+      message={message}
+      onCodes={(codes) => {
+        const { details, refused } = selectClaimCode(codes);
+        if (details) {
+          controls.close(details);
+          return true;
+        }
+        if (refused) setMessage(notClaimCodeText);
+        return false;
+      }}
+    />
   );
 }

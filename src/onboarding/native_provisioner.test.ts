@@ -2,27 +2,13 @@ import { describe, expect, it } from "vitest";
 import { PlatformError } from "../platform/platform_error";
 import {
   type ProvisioningChannel,
-  type ProvisioningMethod,
   unsupportedProvisioningChannel,
 } from "../platform/provisioning_channel";
 import { devcloudProvisioningChannel } from "../platform/provisioning_devcloud";
+import { scriptedChannel } from "../testing/scripted_channel";
 import { deferred } from "../testing/scripted_transport";
 import { NativeProvisioner, ProvisioningFormatError } from "./native_provisioner";
 import { SetupCode } from "./setup_code";
-
-type Call = { method: ProvisioningMethod; args?: Readonly<Record<string, string>> };
-
-function scriptedChannel(answer: (call: Call) => Promise<string | null> | string | null) {
-  const calls: Call[] = [];
-  const channel: ProvisioningChannel = {
-    name: "brisolt/provisioning",
-    async invoke(method, args) {
-      calls.push({ method, args });
-      return answer({ method, args });
-    },
-  };
-  return { channel, calls };
-}
 
 const code = new SetupCode("PROV_SW_6789AB", "ab".repeat(32));
 
