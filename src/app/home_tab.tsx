@@ -15,7 +15,6 @@ import type { HomeController, PendingCommand } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import { useOverlays } from "../ui/overlays";
 import { sameItems } from "../ui/same_items";
-import { showClaimDialog } from "./claim_dialog";
 import { DeviceCard } from "./device_card";
 import { showSetupGuide } from "./setup_guide";
 import { openDevice } from "./switch_details";
@@ -111,7 +110,8 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
   );
   const setupGuide = useCallback(() => void showSetupGuide(overlays), [overlays]);
   const addSwitch = useCallback(
-    () => void showClaimDialog(overlays, controller),
+    // The claim dialog and the onboarding code under it load when it first opens.
+    () => void import("./claim_dialog").then((m) => m.showClaimDialog(overlays, controller)),
     [overlays, controller],
   );
   const retry = useCallback(() => void controller.retryPending(), [controller]);

@@ -109,7 +109,8 @@ async function close(closed: Promise<void>) {
 
 /** Colours fade in over the theme's transition; contrast is judged once they have. */
 async function transitionsDone() {
-  await Promise.all(document.getAnimations().map((animation) => animation.finished));
+  const fades = document.getAnimations().filter((animation) => animation instanceof CSSTransition);
+  await Promise.all(fades.map((fade) => fade.finished));
 }
 
 async function checkFace() {

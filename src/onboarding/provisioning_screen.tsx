@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonProgressBar,
 } from "@ionic/react";
 import { bluetooth, qrCodeOutline, scanOutline, wifi } from "ionicons/icons";
 import { useEffect, useId, useReducer, useRef, useState } from "react";
@@ -305,7 +304,7 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
         <p id={stepId} className="provisioning__step">
           {stepText}
         </p>
-        <IonProgressBar value={connected ? 1 : 0.5} aria-labelledby={stepId} />
+        <ProgressLine value={connected ? 1 : 0.5} labelledBy={stepId} />
         <div className="provisioning__badge" aria-hidden="true">
           <IonIcon icon={connected ? wifi : bluetooth} />
         </div>
@@ -383,7 +382,7 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
             </IonButton>
           </>
         )}
-        {busy && <IonProgressBar type="indeterminate" aria-label="Setup in progress" />}
+        {busy && <ProgressLine label="Setup in progress" />}
         <p className="provisioning__message" aria-live="polite">
           {state.message}
         </p>
@@ -421,5 +420,36 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
         )}
       </div>
     </OverlayPage>
+  );
+}
+
+/**
+ * A thin bar, filled to `value` (0 to 1), or moving while the work's length is unknown. Our
+ * own rather than the toolkit's, whose component would join the first screen's bundle.
+ */
+function ProgressLine({
+  value,
+  label,
+  labelledBy,
+}: {
+  value?: number;
+  label?: string;
+  labelledBy?: string;
+}) {
+  return (
+    <div
+      className="provisioning__progress"
+      role="progressbar"
+      aria-label={label}
+      aria-labelledby={labelledBy}
+      aria-valuemin={value === undefined ? undefined : 0}
+      aria-valuemax={value === undefined ? undefined : 1}
+      aria-valuenow={value}
+    >
+      <div
+        className={`provisioning__progress-fill${value === undefined ? " provisioning__progress-fill--moving" : ""}`}
+        style={value === undefined ? undefined : { width: `${value * 100}%` }}
+      />
+    </div>
   );
 }
