@@ -154,7 +154,9 @@ describe("ProvisioningScreen: connecting and Wi-Fi", () => {
     expect(inputValue("Wi-Fi password")).toBe("");
 
     await close(closed);
-    expect(channel.methods().slice(-1)).toEqual(["disconnect"]);
+    await expect
+      .poll(() => channel.methods().slice(-3))
+      .toEqual(["connect", "custom:status", "disconnect"]);
   });
 
   it.each([
@@ -532,6 +534,8 @@ describe("ProvisioningScreen closed while it waits", () => {
       .toContain(held === "status" || held === "reset" ? `custom:${held}` : held);
     await close(closed);
     gate.resolve(reply);
+    // The closing disconnect comes once the page is gone; then nothing more may follow.
+    await expect.poll(() => channel.methods()).toEqual(methods);
     await afterMicrotasks();
     expect(channel.methods()).toEqual(methods);
     expect(document.querySelector("ion-toast")).toBeNull();
