@@ -113,7 +113,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   };
 
   const pull = async () => {
-    const box = await homePanel.getByRole("heading", { name: "Your home" }).boundingBox();
+    // A sign-out can take the heading away between turns: then there is nothing to pull.
+    const heading = homePanel.getByRole("heading", { name: "Your home" });
+    const box = await heading.boundingBox({ timeout: 2000 }).catch((error: unknown) => {
+      if (error instanceof Error && /Timeout|detached|not attached/i.test(error.message)) {
+        return null;
+      }
+      throw error;
+    });
     if (!box) return;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
