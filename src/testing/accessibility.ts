@@ -1,47 +1,41 @@
-// An accessibility check for screen tests: axe-core over what is on screen, failing on
-// every serious or critical violation except the few that sit in Ionic's own markup.
+// An accessibility check for screen tests and journeys: axe-core over what is on screen,
+// failing on every serious or critical violation except the few that sit in Ionic's own
+// markup. The audit itself is one self-contained function, so a journey can run it inside the
+// page it drives (after loading `axe.source` there).
 import axe from "axe-core";
-
-/** A violation that axe reports inside Ionic's markup, which our code cannot reach. */
-interface Allowance {
-  readonly rule: string;
-  readonly applies: (element: Element) => boolean;
-}
-
-/** The element's shadow host, when it lives in a shadow tree. */
-function hostOf(element: Element): Element | null {
-  const root = element.getRootNode();
-  return root instanceof ShadowRoot ? root.host : null;
-}
-
-// Each entry says why the markup is Ionic's, not ours. Shrink this list, never grow it
-// to let a screen of ours pass.
-const ionicAllowances: ReadonlyArray<Allowance> = [
-  // An open modal puts role="dialog" on a wrapper inside its shadow tree, where no label
-  // from the light DOM can reach; our frame inside it is the dialog named by its title.
-  {
-    rule: "aria-dialog-name",
-    applies: (element) => hostOf(element)?.tagName === "ION-MODAL",
-  },
-  // An open popover sets aria-modal on its own host element, which has no role.
-  {
-    rule: "aria-allowed-attr",
-    applies: (element) => element.tagName === "ION-POPOVER",
-  },
-];
 
 export interface AccessibilityProblem {
   readonly rule: string;
   readonly impact: string;
   readonly help: string;
   readonly html: string;
+  /** What axe found wrong with this element, such as the contrast it measured. */
+  readonly detail: string;
 }
 
-/** The serious and critical violations within `root`, less the allowances above. */
-export async function accessibilityProblems(
+/**
+ * The serious and critical violations within `root`, less the allowances inside. Runs in the
+ * page with the `axe` global; refers to nothing outside itself.
+ */
+export async function auditAccessibility(
   root: Element | Document = document,
 ): Promise<AccessibilityProblem[]> {
-  const results = await axe.run(root, { resultTypes: ["violations"], elementRef: true });
+  const engine = (globalThis as unknown as { axe: typeof axe }).axe;
+  /** The element's shadow host, when it lives in a shadow tree. */
+  const hostOf = (element: Element): Element | null => {
+    const tree = element.getRootNode();
+    return tree instanceof ShadowRoot ? tree.host : null;
+  };
+  // Violations inside Ionic's markup, which our code cannot reach. Each says why the markup is
+  // Ionic's, not ours. Shrink this list, never grow it to let a screen of ours pass.
+  const ionicAllowances: ReadonlyArray<{ rule: string; applies: (e: Element) => boolean }> = [
+    // An open modal puts role="dialog" on a wrapper inside its shadow tree, where no label
+    // from the light DOM can reach (an id reference does not cross into a shadow tree, and an
+    // aria-label copied onto it would make a second dialog of the same name around ours). Our
+    // frame inside it is the dialog, named by its title.
+    { rule: "aria-dialog-name", applies: (e) => hostOf(e)?.tagName === "ION-MODAL" },
+  ];
+  const results = await engine.run(root, { resultTypes: ["violations"], elementRef: true });
   const problems: AccessibilityProblem[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== "serious" && violation.impact !== "critical") continue;
@@ -57,16 +51,31 @@ export async function accessibilityProblems(
         impact: violation.impact,
         help: violation.help,
         html: node.html,
+        detail: (node.failureSummary ?? "").replace(/\s+/g, " ").trim(),
       });
     }
   }
   return problems;
 }
 
+/** The serious and critical violations within `root`, less the allowances. */
+export function accessibilityProblems(
+  root: Element | Document = document,
+): Promise<AccessibilityProblem[]> {
+  (globalThis as unknown as { axe: typeof axe }).axe = axe;
+  return auditAccessibility(root);
+}
+
+/** One line per problem, for a failure message. */
+export function describeProblems(problems: ReadonlyArray<AccessibilityProblem>): string {
+  const lines = problems.map(
+    (p) => `- ${p.rule} (${p.impact}): ${p.help}\n    ${p.html}\n    ${p.detail}`,
+  );
+  return `Accessibility violations:\n${lines.join("\n")}`;
+}
+
 /** Fails with one line per serious or critical violation within `root`. */
 export async function expectAccessible(root: Element | Document = document): Promise<void> {
   const problems = await accessibilityProblems(root);
-  if (problems.length === 0) return;
-  const lines = problems.map((p) => `- ${p.rule} (${p.impact}): ${p.help}\n    ${p.html}`);
-  throw new Error(`Accessibility violations:\n${lines.join("\n")}`);
+  if (problems.length > 0) throw new Error(describeProblems(problems));
 }

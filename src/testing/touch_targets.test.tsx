@@ -1,6 +1,8 @@
-import { IonButton } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { refresh } from "ionicons/icons";
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
+import { Field } from "../ui/field";
 import { renderInApp } from "./test_kit";
 import { expectTouchTargets, smallTouchTargets } from "./touch_targets";
 
@@ -38,14 +40,36 @@ describe("touch-target check", () => {
     expect(() => expectTouchTargets(box)).toThrow(/"Small" 40 × 40/);
   });
 
-  it("measures an Ionic control by its host and passes one of full size", async () => {
+  it("measures an Ionic control by its host, a field's own button apart from the field", async () => {
     const { screen } = await renderInApp(
       <div data-testid="box">
         <IonButton style={{ height: 48, minWidth: 96 }}>Save</IonButton>
-        <IonButton size="small">Tiny</IonButton>
+        <IonButton style={{ minHeight: 30, height: 30 }}>Tiny</IonButton>
+        <Field label="Password" value="" onValue={() => {}}>
+          <IonButton slot="end" aria-label="Show" style={{ minHeight: 40, width: 40, height: 40 }}>
+            S
+          </IonButton>
+        </Field>
       </div>,
     );
     const box = screen.getByTestId("box").element();
-    await expect.poll(() => smallTouchTargets(box).map((t) => t.name)).toEqual(["Tiny"]);
+    await expect.poll(() => smallTouchTargets(box).map((t) => t.name)).toEqual(["Tiny", "Show"]);
+  });
+
+  it("passes Ionic's buttons as the app styles them, icon-only ones too", async () => {
+    const { screen } = await renderInApp(
+      <div data-testid="box">
+        <IonButton>Sign in</IonButton>
+        <IonButton fill="clear" size="small">
+          Help
+        </IonButton>
+        <IonButton aria-label="Refresh">
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
+      </div>,
+    );
+    const box = screen.getByTestId("box").element();
+    await expect.element(screen.getByRole("button", { name: "Refresh" })).toBeVisible();
+    expect(smallTouchTargets(box)).toEqual([]);
   });
 });

@@ -1,35 +1,6 @@
-// A touch-target check for screen tests: every control a finger can tap, visible inside a
-// container, is at least 48 × 48 CSS pixels.
-
-const MIN_SIDE = 48;
-
-const tappable = [
-  "button",
-  "a[href]",
-  "input:not([type='hidden'])",
-  "select",
-  "textarea",
-  "[role='button']",
-  "[role='link']",
-  "[role='switch']",
-  "[role='checkbox']",
-  "[role='radio']",
-  "[role='combobox']",
-  "[role='option']",
-  "[role='tab']",
-  "[role='menuitem']",
-  "ion-button",
-  "ion-back-button",
-  "ion-tab-button",
-  "ion-item[button]",
-  "ion-input",
-  "ion-textarea",
-  "ion-select",
-  "ion-toggle",
-  "ion-checkbox",
-  "ion-radio",
-  "ion-segment-button",
-].join(",");
+// A touch-target check for screen tests and journeys: every control a finger can tap, visible
+// inside a container, is at least 48 × 48 CSS pixels. The measuring function refers to nothing
+// outside itself, so a journey can run it inside the page it drives.
 
 export interface SmallTarget {
   /** The control's accessible label, or its text. */
@@ -39,27 +10,59 @@ export interface SmallTarget {
   readonly html: string;
 }
 
-function nameOf(element: Element): string {
-  return (element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 60);
-}
-
 /**
- * The tappable controls inside `container` that are shown and smaller than 48 × 48. A
- * control inside another (the input of an Ionic field) counts as part of the outer one.
+ * The tappable controls inside `container` that are shown and smaller than 48 × 48. The input
+ * of an Ionic field counts as part of the field; a button inside a field (one that reveals a
+ * password) is a target of its own.
  */
 export function smallTouchTargets(container: Element): SmallTarget[] {
+  const minSide = 48;
+  const tappable = [
+    "button",
+    "a[href]",
+    "input:not([type='hidden'])",
+    "select",
+    "textarea",
+    "[role='button']",
+    "[role='link']",
+    "[role='switch']",
+    "[role='checkbox']",
+    "[role='radio']",
+    "[role='combobox']",
+    "[role='option']",
+    "[role='tab']",
+    "[role='menuitem']",
+    "ion-button",
+    "ion-back-button",
+    "ion-tab-button",
+    "ion-item[button]",
+    "ion-input",
+    "ion-textarea",
+    "ion-select",
+    "ion-toggle",
+    "ion-checkbox",
+    "ion-radio",
+    "ion-segment-button",
+  ].join(",");
+  // The native input of an Ionic field sits inside it and is tapped through it.
+  const fieldInput = "input, textarea, select";
   const candidates = [...container.querySelectorAll(tappable)];
-  const outermost = candidates.filter(
-    (element) => !candidates.some((other) => other !== element && other.contains(element)),
+  const targets = candidates.filter(
+    (element) =>
+      !element.matches(fieldInput) ||
+      !candidates.some((other) => other !== element && other.contains(element)),
   );
   const small: SmallTarget[] = [];
-  for (const element of outermost) {
+  for (const element of targets) {
     if (!element.checkVisibility({ visibilityProperty: true })) continue;
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
-    if (box.width >= MIN_SIDE && box.height >= MIN_SIDE) continue;
+    if (box.width >= minSide && box.height >= minSide) continue;
+    // Ionic moves a host's aria-label onto the native control inside its shadow tree.
+    const inner = element.shadowRoot?.querySelector("[aria-label]");
+    const label = element.getAttribute("aria-label") ?? inner?.getAttribute("aria-label");
     small.push({
-      name: nameOf(element),
+      name: (label ?? element.textContent ?? "").trim().slice(0, 60),
       width: Math.round(box.width * 10) / 10,
       height: Math.round(box.height * 10) / 10,
       html: element.outerHTML.slice(0, 160),
@@ -68,10 +71,14 @@ export function smallTouchTargets(container: Element): SmallTarget[] {
   return small;
 }
 
+/** One line per target, for a failure message. */
+export function describeSmallTargets(small: ReadonlyArray<SmallTarget>): string {
+  const lines = small.map((t) => `- "${t.name}" ${t.width} × ${t.height}\n    ${t.html}`);
+  return `Touch targets under 48 × 48 CSS px:\n${lines.join("\n")}`;
+}
+
 /** Fails with one line per shown control in `container` smaller than 48 × 48. */
 export function expectTouchTargets(container: Element): void {
   const small = smallTouchTargets(container);
-  if (small.length === 0) return;
-  const lines = small.map((t) => `- "${t.name}" ${t.width} × ${t.height}\n    ${t.html}`);
-  throw new Error(`Touch targets under ${MIN_SIDE} × ${MIN_SIDE} CSS px:\n${lines.join("\n")}`);
+  if (small.length > 0) throw new Error(describeSmallTargets(small));
 }
