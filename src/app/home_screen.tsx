@@ -163,7 +163,8 @@ export function HomeScreen({ controller, scenes = () => <ScenesPlaceholder /> }:
     return (
       <IonContent>
         <div className="app-centred" role="status">
-          <IonSpinner name="circular" />
+          {/* The text beside it says what runs; the spinner itself is decoration. */}
+          <IonSpinner name="circular" aria-hidden="true" />
           <p>Restoring your session…</p>
         </div>
       </IonContent>
@@ -244,7 +245,9 @@ function TopBar({ title, end }: { title: string; end?: ReactNode }) {
         <IonButtons slot="start">
           <img src={logo} alt="" className="app-logo" />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="app-bar-title">{title}</span>
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

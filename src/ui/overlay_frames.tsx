@@ -38,7 +38,9 @@ export function OverlayPage({
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle id={titleId}>{title}</IonTitle>
+          <IonTitle id={titleId}>
+            <span className="app-bar-title">{title}</span>
+          </IonTitle>
           {end && <IonButtons slot="end">{end}</IonButtons>}
         </IonToolbar>
       </IonHeader>

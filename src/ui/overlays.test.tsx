@@ -67,6 +67,21 @@ describe("OverlayHost", () => {
     await expect.element(heading("First")).not.toBeInTheDocument();
   });
 
+  it("keeps an overlay under another out of reach until the top one closes", async () => {
+    const { overlays } = await renderInApp(null);
+    void overlays.present<string>((c) => <Dialog name="Under" controls={c} />);
+    await expect.element(heading("Under")).toBeVisible();
+    const under = () => heading("Under").element().closest("ion-modal") as HTMLElement;
+    expect(under().inert).toBe(false);
+    const top = overlays.present<string>((c) => <Dialog name="Top" controls={c} />);
+    await expect.element(heading("Top")).toBeVisible();
+    expect(under().inert).toBe(true);
+    const topDialog = page.getByRole("dialog", { name: "Top" });
+    await topDialog.getByRole("button", { name: "Done" }).click();
+    expect(await top).toBe("Top done");
+    expect(under().inert).toBe(false);
+  });
+
   it("closes only the top overlay on each back action, without a result", async () => {
     const { overlays } = await renderInApp(null);
     const pageResult = overlays.present<string>(

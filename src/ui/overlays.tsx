@@ -44,6 +44,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -263,6 +264,13 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
     [update],
   );
 
+  // Only the top overlay can be reached: one under another's scrim is out of touch, focus and
+  // screen readers until it is the top again.
+  useLayoutEffect(() => {
+    const top = entries.findLast((e) => !e.closing);
+    for (const entry of entries) if (entry.modal) entry.modal.inert = entry !== top;
+  }, [entries]);
+
   // Above the tab bar when it is on screen and no full page covers it.
   const pageOpen = entries.some((e) => e.kind === "page" && !e.closing);
   const anchor =
@@ -302,6 +310,8 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
               entry.result = undefined;
               backStack.current?.sync();
             }
+            // The one beneath becomes the top before focus returns into it.
+            update([...entriesRef.current]);
           }}
           onDidDismiss={() => finish(entry)}
         >
