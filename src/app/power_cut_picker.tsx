@@ -1,16 +1,8 @@
 // "After a power cut": what each channel does when power returns, one drop-down a channel.
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPopover,
-} from "@ionic/react";
-import { caretDown } from "ionicons/icons";
-import { useRef, useState } from "react";
+import { IonAccordion, IonAccordionGroup, IonItem, IonLabel } from "@ionic/react";
 import type { Device, RecoveryPolicy } from "../service/device";
 import type { HomeController } from "../state/controller";
+import { ChoiceMenu, type MenuChoice } from "../ui/choice_menu";
 import { channelName, savedStateText } from "./card_texts";
 import "./power_cut_picker.css";
 
@@ -40,12 +32,17 @@ export function PowerCutSection({
           </p>
           {channels.map((channel) => (
             <div className="device-card__power-row" key={channel}>
-              <span>{channelName(device, channel)}</span>
-              <RecoveryPicker
-                channel={channelName(device, channel)}
+              <span className="device-card__power-name">{channelName(device, channel)}</span>
+              <ChoiceMenu
+                className="device-card__power-picker"
+                label={`${channelName(device, channel)} after a power cut`}
                 value={device.recovery?.[channel - 1] ?? null}
-                enabled={commandable && device.recovery !== null}
-                onChoose={(value) => void controller.setRecovery(device, channel, value)}
+                hint="Not reported"
+                choices={recoveryChoices(device.recovery?.[channel - 1] ?? null)}
+                disabled={!commandable || device.recovery === null}
+                onChoose={(value) => {
+                  if (value !== "ON") void controller.setRecovery(device, channel, value);
+                }}
               />
             </div>
           ))}
@@ -55,77 +52,12 @@ export function PowerCutSection({
   );
 }
 
-interface RecoveryPickerProps {
-  /** The channel's display name. */
-  channel: string;
-  value: RecoveryPolicy | null;
-  enabled: boolean;
-  onChoose: (value: "OFF" | "RESTORE") => void;
-}
-
-const recoveryChoices: ReadonlyArray<{ value: "OFF" | "RESTORE"; text: string }> = [
-  { value: "OFF", text: "Stay off" },
-  { value: "RESTORE", text: "Restore previous state" },
-];
-
-function recoveryText(value: RecoveryPolicy): string {
-  if (value === "ON") return "Always on (existing)";
-  return value === "OFF" ? "Stay off" : "Restore previous state";
-}
-
-/**
- * A drop-down whose entries are plain buttons: choosing the entry already shown must still
- * reach onChoose, which a select's change event would swallow.
- */
-function RecoveryPicker({ channel, value, enabled, onChoose }: RecoveryPickerProps) {
-  const [anchor, setAnchor] = useState<Event | null>(null);
-  const popover = useRef<HTMLIonPopoverElement>(null);
-  const label = `${channel} after a power cut`;
-  return (
-    <>
-      <button
-        type="button"
-        role="combobox"
-        className="recovery-picker"
-        aria-label={label}
-        aria-haspopup="listbox"
-        aria-expanded={anchor !== null}
-        disabled={!enabled}
-        onClick={(event) => setAnchor(event.nativeEvent)}
-      >
-        <span className={value === null ? "recovery-picker__hint" : undefined}>
-          {value === null ? "Not reported" : recoveryText(value)}
-        </span>
-        <IonIcon icon={caretDown} aria-hidden="true" />
-      </button>
-      <IonPopover
-        ref={popover}
-        isOpen={anchor !== null}
-        event={anchor ?? undefined}
-        onDidDismiss={() => setAnchor(null)}
-      >
-        <div className="recovery-picker__list" role="listbox" aria-label={label}>
-          {recoveryChoices.map((choice) => (
-            <button
-              key={choice.value}
-              type="button"
-              role="option"
-              aria-selected={choice.value === value}
-              onClick={() => {
-                onChoose(choice.value);
-                void popover.current?.dismiss();
-              }}
-            >
-              {choice.text}
-            </button>
-          ))}
-          {value === "ON" && (
-            <button type="button" role="option" aria-selected={true} disabled>
-              {recoveryText("ON")}
-            </button>
-          )}
-        </div>
-      </IonPopover>
-    </>
-  );
+function recoveryChoices(value: RecoveryPolicy | null): ReadonlyArray<MenuChoice<RecoveryPolicy>> {
+  const choices: MenuChoice<RecoveryPolicy>[] = [
+    { value: "OFF", text: "Stay off" },
+    { value: "RESTORE", text: "Restore previous state" },
+  ];
+  // "ON" is listed only while reported, and never offered for choice.
+  if (value === "ON") choices.push({ value: "ON", text: "Always on (existing)", disabled: true });
+  return choices;
 }
