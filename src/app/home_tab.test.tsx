@@ -64,7 +64,11 @@ function Host({
   );
 }
 
-const homeSelect = () => page.getByRole("button", { name: /^Home,/ });
+const homeSelect = () => page.getByRole("combobox", { name: "Home" });
+const shownHome = () => {
+  const select = homeSelect().element() as HTMLSelectElement;
+  return select.selectedOptions[0]?.textContent;
+};
 const cardTitles = () =>
   [...document.querySelectorAll(".home-tab .device-card__title")].map((e) => e.textContent);
 
@@ -75,7 +79,7 @@ describe("home drop-down", () => {
     ]);
     await renderInApp(<Host controller={controller} />);
     await expect.element(page.getByText("1 of 1 switches ready")).toBeVisible();
-    expect(document.querySelector(".home-tab ion-select")).toBeNull();
+    expect(homeSelect().elements()).toHaveLength(0);
   });
 
   test("one entry per home in first-seen order, with the later board's name", async () => {
@@ -87,18 +91,16 @@ describe("home drop-down", () => {
       makeDeviceRecord({ id: "e", home_id: undefined }),
     ]);
     await renderInApp(<Host controller={controller} />);
-    await expect.element(homeSelect()).toHaveAccessibleName("Home, All homes");
-    // Ionic draws over its own native button: the tap lands on the control around it.
-    await homeSelect().click({ force: true });
-    const entries = page.getByRole("radio");
-    await expect.element(entries.first()).toBeVisible();
-    expect(entries.elements().map((e) => e.textContent?.trim())).toEqual([
+    await expect.element(homeSelect()).toBeVisible();
+    expect(shownHome()).toBe("All homes");
+    const entries = [...(homeSelect().element() as HTMLSelectElement).options];
+    expect(entries.map((e) => e.textContent)).toEqual([
       "All homes",
       "Flat by the river",
       "Cabin",
       "Home",
     ]);
-    await page.getByRole("radio", { name: "Cabin" }).click();
+    await homeSelect().selectOptions("Cabin");
     await expect.element(page.getByTestId("filter")).toHaveTextContent("h2");
     await expect.poll(cardTitles).toHaveLength(1);
   });
@@ -116,13 +118,13 @@ describe("home drop-down", () => {
     ]);
     await renderInApp(<Host controller={controller} initialFilter="h2" />);
     await expect.element(page.getByText("0 of 1 switches ready")).toBeVisible();
-    await expect.element(homeSelect()).toHaveAccessibleName("Home, Cabin");
+    await expect.poll(shownHome).toBe("Cabin");
     expect(cardTitles()).toEqual(["Cabin one"]);
 
     service.records = [service.records[0] as JsonObject];
     await controller.refresh();
     await expect.element(page.getByText("1 of 1 switches ready")).toBeVisible();
-    await expect.element(homeSelect()).toHaveAccessibleName("Home, All homes");
+    await expect.poll(shownHome).toBe("All homes");
     expect(cardTitles()).toEqual(["Flat one"]);
     // The stored choice stays; it just no longer names a listed home.
     await expect.element(page.getByTestId("filter")).toHaveTextContent("h2");

@@ -4,8 +4,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
   type RefresherEventDetail,
 } from "@ionic/react";
 import { add } from "ionicons/icons";
@@ -15,6 +13,7 @@ import type { HomeController, PendingCommand } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import { useOverlays } from "../ui/overlays";
 import { sameItems } from "../ui/same_items";
+import { SelectField } from "../ui/select_field";
 import { DeviceCard } from "./device_card";
 import { showSetupGuide } from "./setup_guide";
 import { openDevice } from "./switch_details";
@@ -212,23 +211,21 @@ const HomeSelect = memo(function HomeSelect({
   value: string;
   onChoose: (homeId: string) => void;
 }) {
+  const choices = useMemo(
+    () => [
+      { value: "", text: "All homes" },
+      ...homes.map(([id, name]) => ({ value: id, text: name })),
+    ],
+    [homes],
+  );
   return (
-    <IonSelect
+    <SelectField
       className="home-tab__homes"
-      aria-label="Home"
-      interface="popover"
-      fill="outline"
-      justify="space-between"
+      label="Home"
       value={value}
-      onIonChange={(event) => onChoose(String(event.detail.value ?? ""))}
-    >
-      <IonSelectOption value="">All homes</IonSelectOption>
-      {homes.map(([id, name]) => (
-        <IonSelectOption key={id} value={id}>
-          {name}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+      choices={choices}
+      onValue={onChoose}
+    />
   );
 });
 
