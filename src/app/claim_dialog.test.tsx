@@ -133,6 +133,34 @@ describe("ClaimDialog", () => {
     expect(inputValue(claimCodeField())).toBe("d4".repeat(32));
   });
 
+  it("shows the controller's message as a status, not in the colour of its own errors", async () => {
+    const { controller } = await openDialog();
+    await button("Add switch").click();
+    const colour = (element: Element) => getComputedStyle(element).color;
+    const fieldError = page.getByText("Enter a valid device ID.");
+    await expect.element(fieldError).toBeVisible();
+    const errorColour = colour(fieldError.element());
+    await deviceIdField().fill("sw-0a1b2c3d4e5f");
+    await claimCodeField().fill("abcdefghijklmnop");
+    await button("Add switch").click();
+    await expect.poll(() => controller.answers.length).toBe(1);
+    controller.answers[0].resolve(false);
+    const status = page.getByRole("status");
+    await expect.element(status).toHaveTextContent("This switch could not be added.");
+    expect(colour(status.element())).not.toBe(errorColour);
+  });
+
+  it("closes the chooser of saved handoffs with Cancel and fills nothing", async () => {
+    const store = new MemorySecureStore();
+    await store.write(handoffRecordKey("sw-000000aaaaaa"), makeHandoffText("000000aaaaaa"));
+    await openDialog({ store });
+    await button("Use saved handoff").click();
+    const chooser = page.getByRole("dialog", { name: "Choose saved handoff" });
+    await chooser.getByRole("button", { name: "Cancel" }).click();
+    await expect.element(chooser).not.toBeInTheDocument();
+    expect(inputValue(deviceIdField())).toBe("");
+  });
+
   it.each([
     ["no valid handoff is saved", new MemorySecureStore(), "No saved handoff on this phone."],
     [

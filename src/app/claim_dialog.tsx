@@ -182,11 +182,11 @@ export function ClaimDialog({
         onValue={setClaimCode}
         error={errors.claimCode}
       />
-      {controller.message && (
-        <p className="app-error-text" aria-live="polite">
-          {controller.message}
-        </p>
-      )}
+      {/* The controller's message is news of the claim or of a command, not always a failure:
+          shown as a status. */}
+      <p className="app-status-text claim-dialog__message" role="status">
+        {controller.message}
+      </p>
     </OverlayDialog>
   );
 }
@@ -224,7 +224,14 @@ function HandoffChooser({
   controls: OverlayControls<HandoffDetails>;
 }) {
   return (
-    <OverlayDialog title="Choose saved handoff">
+    <OverlayDialog
+      title="Choose saved handoff"
+      actions={
+        <IonButton fill="clear" onClick={() => controls.close()}>
+          Cancel
+        </IonButton>
+      }
+    >
       <IonList lines="none">
         {handoffs.map((handoff, index) => (
           <IonItem
