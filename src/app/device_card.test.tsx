@@ -177,6 +177,31 @@ describe("tile width", () => {
   });
 });
 
+describe("tile height", () => {
+  test("a tile keeps its height while its change is pending, in a 170-px tile", async () => {
+    const device = makeDevice();
+    const idle = controllerWith([device]);
+    const pending = controllerWith([device], { pending: pendingFor(device, 1) });
+    const { screen } = await renderInApp(
+      <>
+        {[idle, pending].map((controller, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: two fixed cards
+          <div key={i} style={{ width: "380px" }}>
+            <DeviceCard device={device} controller={controller} onOpen={() => {}} />
+          </div>
+        ))}
+      </>,
+    );
+    const tiles = () => screen.getByRole("switch").elements();
+    await expect.poll(() => Math.round(tiles()[0].getBoundingClientRect().width)).toBe(170);
+    const [idleTile, pendingTile] = [tiles()[0], tiles()[4]];
+    expect(pendingTile.getAttribute("aria-description")).toBe("OFF · awaiting confirmation");
+    expect(pendingTile.getBoundingClientRect().height).toBe(
+      idleTile.getBoundingClientRect().height,
+    );
+  });
+});
+
 describe("owner sections", () => {
   test("a shared board shows channel control only, even in the full form", async () => {
     await showCard({ isOwner: false });
