@@ -1,5 +1,6 @@
 import type { DevcloudControl } from "./support/control.ts";
 import { DEMO, expect, SEED, test } from "./support/fixtures.ts";
+import { expectUsableFace } from "./support/usable.ts";
 
 async function kitchenRecord(control: DevcloudControl, key: string): Promise<unknown> {
   const state = (await control.board(SEED.kitchen)) as { record: Record<string, unknown> };
@@ -18,11 +19,11 @@ test("home: filter, switch a channel, set its power-cut policy, details, sign ou
   const home = page.getByRole("tabpanel", { name: "Home" });
   await expect(home.getByText("Your home")).toBeVisible();
   await expect(home.getByText(/^\d+ of 6 switches ready$/)).toBeVisible();
+  await expectUsableFace(page);
 
-  // Ionic draws over its own native button: the tap lands on the control around it.
-  await home.getByRole("button", { name: "Home, All homes" }).click({ force: true });
-  await page.getByRole("radio", { name: "Maple Street" }).click();
-  await expect(home.getByRole("button", { name: "Home, Maple Street" })).toBeAttached();
+  const homes = home.getByRole("combobox", { name: "Home" });
+  await expect(homes).toHaveValue("");
+  await homes.selectOption({ label: "Maple Street" });
   await expect(home.getByText("2 of 3 switches ready")).toBeVisible();
   await expect(home.locator(".device-card__title")).toHaveText([
     "Bedroom",
@@ -50,10 +51,14 @@ test("home: filter, switch a channel, set its power-cut policy, details, sign ou
   await expect(details.getByRole("heading", { name: "Kitchen" })).toBeVisible();
   await expect(details.getByText(SEED.kitchen, { exact: true })).toBeVisible();
   await expect(details.getByText("Maple Street / Kitchen")).toBeVisible();
+  await details.getByText("Device settings", { exact: true }).click();
   await details.getByText("After a power cut", { exact: true }).click();
   const policy = details.getByRole("combobox", { name: "Worktop after a power cut" });
   await expect(policy).toHaveText("Stay off");
+  await expectUsableFace(page);
   await policy.click();
+  await expect(page.getByRole("listbox", { name: "Worktop after a power cut" })).toBeVisible();
+  await expectUsableFace(page);
   await page.getByRole("option", { name: "Restore previous state" }).click();
   await expect(details.getByText("Switch responded. Refreshing its reported state.")).toBeVisible();
   await expect(policy).toHaveText("Restore previous state");
@@ -63,7 +68,11 @@ test("home: filter, switch a channel, set its power-cut policy, details, sign ou
   await details.getByRole("button", { name: "Back" }).click();
   await expect(details).toHaveCount(0);
 
+  await page.getByRole("tab", { name: "Schedules" }).click();
+  await expect(page.getByRole("tabpanel", { name: "Schedules" })).toBeVisible();
+  await expectUsableFace(page);
   await page.getByRole("tab", { name: "Settings" }).click();
+  await expectUsableFace(page);
   await page
     .getByRole("tabpanel", { name: "Settings" })
     .getByRole("button", { name: "Sign out" })

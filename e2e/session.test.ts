@@ -1,4 +1,5 @@
 import { expect, test } from "./support/fixtures.ts";
+import { expectUsableFace } from "./support/usable.ts";
 
 test("session: create an account, sign out, sign in again, reload and stay signed in", async ({
   page,
@@ -10,8 +11,10 @@ test("session: create an account, sign out, sign in again, reload and stay signe
 
   await page.goto("/");
   await expect(signInButton).toBeVisible();
+  await expectUsableFace(page);
   await page.getByRole("button", { name: "New here? Create an account" }).click();
   await expect(page.getByRole("heading", { name: "Welcome home." })).toBeVisible();
+  await expectUsableFace(page);
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Create account" }).click();
@@ -19,6 +22,7 @@ test("session: create an account, sign out, sign in again, reload and stay signe
   await expect(homeTitle).toBeVisible();
   await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
   await expect(page.getByText("Add your first smart switch")).toBeVisible();
+  await expectUsableFace(page);
 
   await page.getByRole("tab", { name: "Settings" }).click();
   await page.getByText("Sign out", { exact: true }).click();
