@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO, expect, FRIEND, SEED, test } from "./support/fixtures.ts";
+import { expectUsableFace } from "./support/usable.ts";
 
 async function signIn(page: Page, account: { email: string; password: string }) {
   await page.getByLabel("Email").fill(account.email);
@@ -45,8 +46,11 @@ test("provisioning: reset a claimed board, bring it back on Wi-Fi and hand it to
   await expect(
     setup.getByText("Connected securely. Enter your 2.4 GHz Wi-Fi details."),
   ).toBeVisible();
+  await expectUsableFace(page);
   await setup.getByRole("button", { name: "Factory reset / transfer ownership" }).click();
   const confirm = page.getByRole("dialog", { name: "Reset and remove ownership?" });
+  await expect(confirm).toBeVisible();
+  await expectUsableFace(page);
   await confirm.getByRole("button", { name: "Reset this switch" }).click();
   await expect(setup.getByText(/^Reset accepted\./)).toBeVisible();
   await expect(setup.getByText("Step 1 of 2 · Bluetooth setup")).toBeVisible();
@@ -71,6 +75,7 @@ test("provisioning: reset a claimed board, bring it back on Wi-Fi and hand it to
   await password.fill("correct horse battery");
   await setup.getByRole("button", { name: "Save Wi-Fi" }).click();
   await expect(setup.getByText(/^The switch confirmed Wi-Fi connection\./)).toBeVisible();
+  await expectUsableFace(page);
   await setup.getByRole("button", { name: "Back" }).click();
   await expect(setup).toHaveCount(0);
   await details.getByRole("button", { name: "Back" }).click();
@@ -84,6 +89,8 @@ test("provisioning: reset a claimed board, bring it back on Wi-Fi and hand it to
   const claim = page.getByRole("dialog", { name: "Add your switch" });
   await claim.getByRole("button", { name: "Use saved handoff" }).click();
   const chooser = page.getByRole("dialog", { name: "Choose saved handoff" });
+  await expect(chooser).toBeVisible();
+  await expectUsableFace(page);
   await chooser.getByText(board, { exact: true }).click();
   await expect(claim.getByLabel("Device ID")).toHaveValue(board);
   await claim.getByRole("button", { name: "Add switch" }).click();

@@ -1,4 +1,5 @@
 import { DEMO, expect, SEED, test } from "./support/fixtures.ts";
+import { expectUsableFace } from "./support/usable.ts";
 
 const NOT_SAFE =
   "Connect the switch and set all four channels OFF. Wait until their state is saved.";
@@ -29,6 +30,7 @@ test("update: channels off and saved, download the verified release, restart int
   const download = details.getByRole("button", { name: "Download verified update 1.5.0" });
   await expect(details.getByText(NOT_SAFE)).toBeVisible();
   await expect(download).toBeDisabled();
+  await expectUsableFace(page);
 
   const island = details.getByRole("switch", { name: "Island" });
   await expect(island).toBeChecked();
@@ -47,6 +49,7 @@ test("update: channels off and saved, download the verified release, restart int
   await details.getByRole("button", { name: "Restart to apply" }).click();
   const confirm = page.getByRole("dialog", { name: "Restart to apply update?" });
   await expect(confirm.getByText("Channel 2: stay off")).toBeVisible();
+  await expectUsableFace(page);
   await confirm.getByRole("button", { name: "Restart switch" }).click();
   await expect(confirm).toHaveCount(0);
   await expect(status).toHaveText("Update installed and boot checks passed.", POLL);
