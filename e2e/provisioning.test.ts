@@ -35,7 +35,8 @@ test("provisioning: reset a claimed board, bring it back on Wi-Fi and hand it to
   const home = page.getByRole("tabpanel", { name: "Home" });
   await expect(home.getByText(/^\d+ of 6 switches ready$/)).toBeVisible();
   await home.getByRole("button", { name: "Kitchen Kitchen" }).click();
-  const details = page.getByRole("dialog", { name: "Kitchen" });
+  // The reset takes the board off the account: the next reload renames its page.
+  const details = page.getByRole("dialog", { name: /^(Kitchen|Switch details)$/ });
   await details.getByText("Device settings", { exact: true }).click();
   await details.getByRole("button", { name: "Wi-Fi and reset" }).click();
 
