@@ -29,7 +29,7 @@ import { Nudge, useListenableValue } from "../state/use_listenable";
 import { TAB_BAR_ID, useStillShown } from "../ui/overlays";
 import { useForegroundInterval } from "../ui/use_foreground_interval";
 import { HomeTab } from "./home_tab";
-import { ScenesPlaceholder } from "./scenes_placeholder";
+import { ScenesTab } from "./scenes_tab";
 import { SchedulesTab } from "./schedules_tab";
 import { SettingsTab } from "./settings_tab";
 import { SignIn } from "./sign_in";
@@ -112,7 +112,10 @@ function tabOf(id: string | undefined): TabEntry | undefined {
   return TABS.find((entry) => entry.id === id);
 }
 
-export function HomeScreen({ controller, scenes = () => <ScenesPlaceholder /> }: HomeScreenProps) {
+export function HomeScreen({
+  controller,
+  scenes = () => <ScenesTab api={controller.api} />,
+}: HomeScreenProps) {
   // The frame depends on the controller only through `signedIn`; the tabs and the refresh
   // button follow the rest themselves, so a reload redraws none of the frame's Ionic parts.
   const signedIn = useListenableValue(controller, () => controller.signedIn);

@@ -178,6 +178,31 @@ describe("request wire", () => {
     expect(restart.headers["idempotency-key"]).toBe("ef".repeat(24));
   });
 
+  it("lists, saves and deletes scenes without idempotency keys, keeping their extra keys", async () => {
+    const { api } = await signedIn();
+    const stored = { id: "s-1", name: "Evening", actions: [], icon: "moon" };
+    server.route("GET", "/v1/scenes", { status: 200, json: { scenes: [stored] } });
+    server.route("PUT", "/v1/scenes/s-1", { status: 201, json: { scene: stored } });
+    server.route("DELETE", "/v1/scenes/a%2Fb%3Fc", { status: 200, json: {} });
+    expect(await api.scenes()).toEqual([stored]);
+    const actions = [{ deviceId: "sw-1", endpoint: 2, on: false, fadeMs: 5 }];
+    await api.saveScene("s-1", "Evening", actions);
+    // A listed id cannot leave its path.
+    await api.deleteScene("a/b?c");
+
+    const [put] = server.requestsTo("PUT", "/v1/scenes/s-1");
+    expect(put.body.toString()).toBe(
+      '{"name":"Evening","actions":[{"deviceId":"sw-1","endpoint":2,"on":false,"fadeMs":5}]}',
+    );
+    const [remove] = server.requestsTo("DELETE", "/v1/scenes/a%2Fb%3Fc");
+    for (const request of [put, remove]) expect(request.headers["idempotency-key"]).toBeUndefined();
+
+    for (const scenes of [{}, [1], [null], ["s-1"]]) {
+      server.route("GET", "/v1/scenes", { status: 200, json: { scenes } });
+      await expect(api.scenes()).rejects.not.toBeInstanceOf(ApiFailure);
+    }
+  });
+
   it("refuses malformed answers of the thin calls with a general failure", async () => {
     const { api } = await signedIn();
     server.route("GET", "/v1/devices", { status: 200, json: { devices: {} } });

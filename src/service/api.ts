@@ -411,4 +411,26 @@ export class HttpsSwitchApi {
         own(answer, "error") === "share_unavailable" ? rejected(shareUnavailable) : null,
     });
   }
+
+  // --- Scenes ---
+
+  /** The account's scenes in the service's order, each kept whole as the service sent it. */
+  async scenes(): Promise<ReadonlyArray<JsonObject>> {
+    const answer = await this._request("GET", "/v1/scenes");
+    const list = own(answer, "scenes");
+    if (!Array.isArray(list) || !list.every(isJsonObject)) throw new TypeError("Invalid scenes");
+    return Object.freeze(list);
+  }
+
+  /** Creates the scene, or replaces the one with this id. */
+  async saveScene(sceneId: string, name: string, actions: ReadonlyArray<unknown>): Promise<void> {
+    // Encoded like every other id: a listed scene id must not be able to reach another path.
+    await this._request("PUT", `/v1/scenes/${encodeURIComponent(sceneId)}`, {
+      body: { name, actions: [...actions] },
+    });
+  }
+
+  async deleteScene(sceneId: string): Promise<void> {
+    await this._request("DELETE", `/v1/scenes/${encodeURIComponent(sceneId)}`);
+  }
 }

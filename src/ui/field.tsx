@@ -25,6 +25,9 @@ export interface FieldProps {
   error?: string | null;
   /** A hint under the field while there is no error. */
   helper?: string;
+  /** The most characters the field takes; `counter` shows how many are used. */
+  maxLength?: number;
+  counter?: boolean;
   autocomplete?: InputProps["autocomplete"];
   enterkeyhint?: InputProps["enterkeyhint"];
   onKeyDown?: (event: KeyboardEvent<HTMLIonInputElement>) => void;
@@ -44,6 +47,8 @@ export function Field({
   revealed = false,
   error = null,
   helper,
+  maxLength,
+  counter = false,
   autocomplete,
   enterkeyhint,
   onKeyDown,
@@ -67,6 +72,8 @@ export function Field({
   if (fill) attrs.autocomplete = fill;
   if (enterkeyhint) attrs.enterkeyhint = enterkeyhint;
   if (disabled !== undefined) attrs.disabled = disabled;
+  if (maxLength !== undefined) attrs.maxlength = maxLength;
+  if (counter) attrs.counter = true;
   const classes = [className, error ? "ion-invalid ion-touched" : null].filter(Boolean).join(" ");
   return (
     <IonInput

@@ -1,0 +1,154 @@
+// "Create a scene": the scene's name and, for every channel of every board the user owns,
+// whether the scene leaves it, turns it on or turns it off. Never talks to the service.
+import { IonButton } from "@ionic/react";
+import { memo, useCallback, useId, useState } from "react";
+import { isJsonObject, own } from "../platform/json";
+import type { Device } from "../service/device";
+import { Field } from "../ui/field";
+import { OverlayDialog } from "../ui/overlay_frames";
+import type { OverlayControls } from "../ui/overlays";
+import {
+  actionKey,
+  MAX_ACTIONS,
+  MAX_NAME_LENGTH,
+  type SceneEdit,
+  type SceneRecord,
+  sceneActions,
+  sceneName,
+} from "./scene_record";
+import "./scene_dialog.css";
+
+type Choice = "skip" | "on" | "off";
+
+const CHANNELS = [1, 2, 3, 4] as const;
+
+/**
+ * The chosen actions in run order, by board and channel. Actions come in whole, with keys
+ * this app does not know, and go back unchanged unless their drop-down is changed.
+ */
+type ActionMap = ReadonlyMap<string, unknown>;
+
+function initialActions(scene: SceneRecord | null): ActionMap {
+  const map = new Map<string, unknown>();
+  sceneActions(scene ?? {}).forEach((action, index) => {
+    // Two actions of one channel: the first one's place, the last one's value.
+    const key = isJsonObject(action)
+      ? `${String(own(action, "deviceId"))}/${String(own(action, "endpoint"))}`
+      : // Not an action at all: still kept, under a key no channel has.
+        `#${index}`;
+    map.set(key, action);
+  });
+  return map;
+}
+
+function choiceOf(action: unknown): Choice {
+  if (action === undefined) return "skip";
+  return isJsonObject(action) && own(action, "on") === true ? "on" : "off";
+}
+
+export interface SceneDialogProps {
+  /** The boards the user owns, in the device list's order. */
+  devices: ReadonlyArray<Device>;
+  /** The scene to change; none for a new one. */
+  scene: SceneRecord | null;
+  controls: OverlayControls<SceneEdit>;
+}
+
+function SceneDialog({ devices, scene, controls }: SceneDialogProps) {
+  const [name, setName] = useState(() => (scene ? sceneName(scene) : ""));
+  const [actions, setActions] = useState<ActionMap>(() => initialActions(scene));
+  const trimmed = name.trim();
+  const tooMany = actions.size > MAX_ACTIONS;
+  const canSave =
+    trimmed.length >= 1 && trimmed.length <= MAX_NAME_LENGTH && actions.size >= 1 && !tooMany;
+
+  const choose = useCallback((deviceId: string, endpoint: number, choice: Choice) => {
+    setActions((previous) => {
+      const next = new Map(previous);
+      const key = actionKey(deviceId, endpoint);
+      // A key already there keeps its place; a new one runs last.
+      if (choice === "skip") next.delete(key);
+      else next.set(key, { deviceId, endpoint, on: choice === "on" });
+      return next;
+    });
+  }, []);
+
+  return (
+    <OverlayDialog
+      title="Create a scene"
+      actions={
+        <>
+          <IonButton className="scene-dialog__action" fill="clear" onClick={() => controls.close()}>
+            Cancel
+          </IonButton>
+          <IonButton
+            className="scene-dialog__action"
+            disabled={!canSave}
+            onClick={() => controls.close({ name: trimmed, actions: [...actions.values()] })}
+          >
+            Save
+          </IonButton>
+        </>
+      }
+    >
+      <Field
+        className="scene-dialog__name"
+        label="Scene name"
+        value={name}
+        onValue={setName}
+        maxLength={MAX_NAME_LENGTH}
+        counter
+      />
+      {devices.map((device) =>
+        CHANNELS.map((channel) => (
+          <ChannelChoice
+            key={`${device.id}/${channel}`}
+            deviceId={device.id}
+            label={`${device.name ?? device.id} · Channel ${channel}`}
+            endpoint={channel}
+            choice={choiceOf(actions.get(actionKey(device.id, channel)))}
+            onChoose={choose}
+          />
+        )),
+      )}
+      <p className="scene-dialog__limit" aria-live="polite">
+        {tooMany ? `Choose at most ${MAX_ACTIONS} actions.` : ""}
+      </p>
+    </OverlayDialog>
+  );
+}
+
+// The scenes screen's own dialog: nothing else opens it.
+export { SceneDialog as _SceneDialog };
+
+// A native drop-down: the phone's own picker, and cheap enough for every channel of a long
+// list of boards.
+const ChannelChoice = memo(function ChannelChoice({
+  deviceId,
+  label,
+  endpoint,
+  choice,
+  onChoose,
+}: {
+  deviceId: string;
+  label: string;
+  endpoint: number;
+  choice: Choice;
+  onChoose: (deviceId: string, endpoint: number, choice: Choice) => void;
+}) {
+  const id = useId();
+  return (
+    <div className="scene-dialog__choice">
+      <label htmlFor={id}>{label}</label>
+      <select
+        id={id}
+        value={choice}
+        onChange={(event) => onChoose(deviceId, endpoint, event.currentTarget.value as Choice)}
+      >
+        <option value="skip">Leave unchanged</option>
+        <option value="on">Turn on</option>
+        <option value="off">Turn off</option>
+      </select>
+    </div>
+  );
+});

@@ -1,0 +1,331 @@
+// The Scenes tab: the account's scenes, each run from here action after action (the service
+// only stores them), and created, changed and deleted through the scene dialog.
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { add } from "ionicons/icons";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { ApiFailure, type HttpsSwitchApi } from "../service/api";
+import { useBackBlocker } from "../ui/back_blocker";
+import { OverlayDialog } from "../ui/overlay_frames";
+import { type OverlayControls, useOverlays, useStillShown } from "../ui/overlays";
+import { usePlatform } from "../ui/platform_context";
+import { _SceneDialog } from "./scene_dialog";
+import {
+  MAX_SCENES,
+  type SceneEdit,
+  type SceneRecord,
+  sceneActions,
+  sceneId,
+  sceneName,
+  storedSceneId,
+} from "./scene_record";
+import { runScene } from "./scene_run";
+import "./scenes.css";
+
+export { _SceneDialog } from "./scene_dialog";
+export { sceneId } from "./scene_record";
+
+const LOAD_FAILED = "Could not load scenes. Please retry.";
+const SAVE_FAILED = "Could not save the scene. Please retry.";
+const DELETE_FAILED = "Could not delete scene.";
+const WAITING = "Waiting for your switch…";
+
+export interface ScenesScreenProps {
+  /** The device list and channel commands. */
+  deviceApi: HttpsSwitchApi;
+  /** Listing, saving and deleting scenes. */
+  sceneApi: HttpsSwitchApi;
+}
+
+export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
+  const platform = usePlatform();
+  const overlays = useOverlays();
+  const stillShown = useStillShown();
+  const [scenes, setScenes] = useState<ReadonlyArray<SceneRecord>>([]);
+  const [results, setResults] = useState<ReadonlyArray<string>>([]);
+  // The label of the action a run is waiting on.
+  const [running, setRunning] = useState<string | null>(null);
+  const [busy, setBusyShown] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Read by the operations themselves: a second tap may come before the buttons redraw.
+  const busyNow = useRef(false);
+  const dialogs = useRef(new Set<OverlayControls<never>>());
+  const loadedOnce = useRef(false);
+  useBackBlocker(busy);
+
+  const setBusy = (value: boolean) => {
+    busyNow.current = value;
+    setBusyShown(value);
+  };
+
+  /** Starts an operation unless one runs; gives its guard for after every wait. */
+  const begin = (api: HttpsSwitchApi): (() => boolean) | null => {
+    if (busyNow.current) return null;
+    setBusy(true);
+    const epoch = api.epoch;
+    // Shown and still the same session: a sign-out ends what the old one started.
+    return () => stillShown() && api.epoch === epoch;
+  };
+
+  const finish = () => {
+    if (stillShown()) setBusy(false);
+  };
+
+  /** A dialog of this screen, closed with it. */
+  const present = <T,>(render: (controls: OverlayControls<T>) => ReactNode) => {
+    let shown: OverlayControls<never> | null = null;
+    return overlays
+      .present<T>((controls) => {
+        shown = controls as OverlayControls<never>;
+        dialogs.current.add(shown);
+        return render(controls);
+      })
+      .finally(() => {
+        if (shown) dialogs.current.delete(shown);
+      });
+  };
+
+  async function reload(live: () => boolean): Promise<void> {
+    try {
+      const list = await sceneApi.scenes();
+      if (live()) setScenes(list);
+    } catch {
+      if (live()) setError(LOAD_FAILED);
+    }
+  }
+
+  async function load(): Promise<void> {
+    const live = begin(sceneApi);
+    if (!live) return;
+    await reload(live);
+    finish();
+  }
+
+  async function edit(scene: SceneRecord | null): Promise<void> {
+    const live = begin(sceneApi);
+    if (!live) return;
+    try {
+      const boards = await deviceApi.devices();
+      if (!live()) return finish();
+      const owned = boards.filter((device) => device.isOwner);
+      const changed = await present<SceneEdit>((controls) => (
+        <_SceneDialog devices={owned} scene={scene} controls={controls} />
+      ));
+      if (changed !== undefined && live()) {
+        const id = (scene && storedSceneId(scene)) ?? sceneId(platform.random);
+        await sceneApi.saveScene(id, changed.name, changed.actions);
+      }
+    } catch (failure) {
+      if (live()) setError(failure instanceof ApiFailure ? failure.message : SAVE_FAILED);
+    }
+    // Also after a cancel or a failed save: the list may have changed elsewhere.
+    if (live()) await reload(live);
+    finish();
+  }
+
+  async function run(scene: SceneRecord): Promise<void> {
+    const live = begin(deviceApi);
+    if (!live) return;
+    setResults([]);
+    setError(null);
+    await runScene(sceneActions(scene), {
+      api: deviceApi,
+      clock: platform.clock,
+      sleep: platform.sleep,
+      newKey: () => sceneId(platform.random),
+      live,
+      onAction: setRunning,
+      onResult: (line) => {
+        setRunning(null);
+        setResults((lines) => [...lines, line]);
+      },
+    });
+    if (stillShown()) setRunning(null);
+    finish();
+  }
+
+  async function remove(scene: SceneRecord): Promise<void> {
+    if (busyNow.current) return;
+    const confirmed = await present<boolean>((controls) => (
+      <ConfirmDelete name={sceneName(scene)} controls={controls} />
+    ));
+    if (confirmed !== true || !stillShown()) return;
+    const live = begin(sceneApi);
+    if (!live) return;
+    try {
+      const id = storedSceneId(scene);
+      if (id === null) throw new TypeError("scene without an id");
+      await sceneApi.deleteScene(id);
+    } catch {
+      // The service's own text is not shown: one text for every failure.
+      if (live()) setError(DELETE_FAILED);
+    }
+    if (live()) await reload(live);
+    finish();
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first load, once per screen
+  useEffect(() => {
+    if (!loadedOnce.current) {
+      loadedOnce.current = true;
+      void load();
+    }
+    const open = dialogs.current;
+    return () => {
+      // The screen's dialogs go with it: nothing could be done with their answers.
+      for (const controls of open) controls.close();
+    };
+  }, []);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Scenes</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="app-column scenes">
+          <h1 className="scenes__heading">One tap, several actions</h1>
+          <p className="scenes__intro">
+            Scenes run through this app and need internet. Keep this screen open until results
+            appear. Each action runs separately; some may succeed while others fail. For automatic
+            offline switching, use Schedules.
+          </p>
+          {busy && <IonProgressBar type="indeterminate" aria-label="Working" />}
+          <p className="app-error-text scenes__error" aria-live="polite">
+            {error ?? ""}
+          </p>
+          {scenes.map((scene, index) => (
+            <SceneCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: records may lack ids or repeat them
+              key={index}
+              scene={scene}
+              busy={busy}
+              onEdit={() => void edit(scene)}
+              onDelete={() => void remove(scene)}
+              onRun={() => void run(scene)}
+            />
+          ))}
+          <ol className="scenes__results" aria-label="Results" aria-live="polite">
+            {results.map((line, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: lines only ever append
+              <li key={index}>{line}</li>
+            ))}
+          </ol>
+          {running !== null && (
+            <p className="scenes__running" role="status">
+              {`${running}: ${WAITING}`}
+            </p>
+          )}
+          <IonButton
+            className="scenes__button scenes__create"
+            disabled={busy || scenes.length >= MAX_SCENES}
+            onClick={() => void edit(null)}
+          >
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Create scene
+          </IonButton>
+          <IonButton
+            className="scenes__button"
+            fill="outline"
+            disabled={busy}
+            onClick={() => void load()}
+          >
+            Refresh
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function SceneCard({
+  scene,
+  busy,
+  onEdit,
+  onDelete,
+  onRun,
+}: {
+  scene: SceneRecord;
+  busy: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+  onRun: () => void;
+}) {
+  const titleId = useId();
+  const count = sceneActions(scene).length;
+  return (
+    <IonCard className="scenes__card" role="article" aria-labelledby={titleId}>
+      <IonCardHeader>
+        <IonCardTitle id={titleId}>{sceneName(scene)}</IonCardTitle>
+        <p className="scenes__count">{count === 1 ? "1 action" : `${count} actions`}</p>
+      </IonCardHeader>
+      <IonCardContent>
+        <div className="scenes__card-buttons">
+          <IonButton
+            className="scenes__button"
+            fill="outline"
+            disabled={busy}
+            onClick={onEdit}
+            aria-describedby={titleId}
+          >
+            Edit
+          </IonButton>
+          <IonButton
+            className="scenes__button"
+            fill="outline"
+            disabled={busy}
+            onClick={onDelete}
+            aria-describedby={titleId}
+          >
+            Delete
+          </IonButton>
+        </div>
+        <IonButton
+          className="scenes__button"
+          expand="block"
+          disabled={busy}
+          onClick={onRun}
+          aria-describedby={titleId}
+        >
+          Run
+        </IonButton>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function ConfirmDelete({ name, controls }: { name: string; controls: OverlayControls<boolean> }) {
+  return (
+    <OverlayDialog
+      title={`Delete ${name}?`}
+      actions={
+        <>
+          <IonButton className="scenes__button" fill="clear" onClick={() => controls.close(false)}>
+            Cancel
+          </IonButton>
+          <IonButton
+            className="scenes__button"
+            fill="clear"
+            color="danger"
+            onClick={() => controls.close(true)}
+          >
+            Delete
+          </IonButton>
+        </>
+      }
+    />
+  );
+}
