@@ -2,7 +2,9 @@
 // the local service:
 //   reload: main-thread time of one 2-second reload once its answer has arrived (decoding,
 //           parsing, state update, redraw, style, layout, paint), from a Chromium trace;
-//   tap:    time from a tile tap to "Waiting for your switch…" painted.
+//   tap:    time from a tile tap to "Waiting for your switch…" painted;
+//   scene:  time from a scene's "Run" tap to its first action's waiting line painted, at 1×
+//           and 4× CPU.
 // Prints a table, writes bench/results/<time>.json. Nothing here is part of the app: it drives
 // the shipped build from outside, with touch input as on a phone.
 // Settings: BENCH_RUNS (15), BENCH_BOARDS (100), BENCH_PORT (8943); BENCH_DEBUG=1 prints each
@@ -16,6 +18,7 @@ import { buildApp } from "../devcloud/build_app.ts";
 import { startDevcloud } from "../devcloud/server.ts";
 import { settingsFromEnv } from "../devcloud/settings.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { measureSceneRun, prepareScene } from "./scene_run.ts";
 
 const BOARDS = Number(process.env.BENCH_BOARDS || 100);
 // The demo account sees six seed boards (five owned, one shared in).
@@ -258,6 +261,16 @@ async function main() {
     const rereported = reloads.filter((r) => r.changed === true).map((r) => r.ms);
     const taps: number[] = [];
     for (let i = 0; i < RUNS; i++) taps.push(await measureTap(page));
+    await prepareScene(page);
+    const cdp = await page.context().newCDPSession(page);
+    const sceneRuns = new Map<number, number[]>();
+    for (const rate of [1, 4]) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      const runs: number[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await measureSceneRun(page, cdp));
+      sceneRuns.set(rate, runs);
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
     const rows = [
       {
@@ -268,6 +281,11 @@ async function main() {
       { measure: "  of which: same list", runs: unchanged, goal: 8 },
       { measure: "  of which: all boards re-reported", runs: rereported, goal: 8 },
       { measure: "tap to waiting text (painted)", runs: taps, goal: 100 },
+      ...[...sceneRuns].map(([rate, runs]) => ({
+        measure: `scene run to first waiting line (painted), ${rate}× CPU`,
+        runs,
+        goal: 100,
+      })),
     ]
       .filter(({ runs }) => runs.length > 0)
       .map(({ measure, runs, goal }) => ({
@@ -283,7 +301,18 @@ async function main() {
     const file = join(resultsDir, `${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
     writeFileSync(
       file,
-      `${JSON.stringify({ at: new Date().toISOString(), boards: BOARDS, rows, reloads, taps }, null, 2)}\n`,
+      `${JSON.stringify(
+        {
+          at: new Date().toISOString(),
+          boards: BOARDS,
+          rows,
+          reloads,
+          taps,
+          sceneRuns: Object.fromEntries(sceneRuns),
+        },
+        null,
+        2,
+      )}\n`,
     );
     process.stdout.write(`wrote ${file}\n`);
   } finally {

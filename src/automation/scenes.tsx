@@ -203,7 +203,13 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
             appear. Each action runs separately; some may succeed while others fail. For automatic
             offline switching, use Schedules.
           </p>
-          {busy && <IonProgressBar type="indeterminate" aria-label="Working" />}
+          {/* Made once and only shown while busy: a tap on "Run" does not wait for it. */}
+          <IonProgressBar
+            className="scenes__progress"
+            type="indeterminate"
+            aria-label="Working"
+            hidden={!busy}
+          />
           <p className="app-error-text scenes__error" aria-live="polite">
             {error ?? ""}
           </p>
