@@ -1,18 +1,6 @@
 // The Scenes tab: the account's scenes, each run from here action after action (the service
 // only stores them), and created, changed and deleted through the scene dialog.
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { ApiFailure, type HttpsSwitchApi } from "../service/api";
@@ -203,13 +191,13 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
             appear. Each action runs separately; some may succeed while others fail. For automatic
             offline switching, use Schedules.
           </p>
-          {/* Made once and only shown while busy: a tap on "Run" does not wait for it. */}
-          <IonProgressBar
-            className="scenes__progress"
-            type="indeterminate"
-            aria-label="Working"
-            hidden={!busy}
-          />
+          {busy && (
+            // Our own bar, drawn by the compositor alone: the toolkit's would ship in the
+            // first screen's bundle and repaint every frame of a run.
+            <div className="scenes__progress" role="progressbar" aria-label="Working">
+              <span />
+            </div>
+          )}
           <p className="app-error-text scenes__error" aria-live="polite">
             {error ?? ""}
           </p>
@@ -273,43 +261,41 @@ function SceneCard({
   const titleId = useId();
   const count = sceneActions(scene).length;
   return (
-    <IonCard className="scenes__card" role="article" aria-labelledby={titleId}>
-      <IonCardHeader>
-        <IonCardTitle id={titleId}>{sceneName(scene)}</IonCardTitle>
-        <p className="scenes__count">{count === 1 ? "1 action" : `${count} actions`}</p>
-      </IonCardHeader>
-      <IonCardContent>
-        <div className="scenes__card-buttons">
-          <IonButton
-            className="scenes__button"
-            fill="outline"
-            disabled={busy}
-            onClick={onEdit}
-            aria-describedby={titleId}
-          >
-            Edit
-          </IonButton>
-          <IonButton
-            className="scenes__button"
-            fill="outline"
-            disabled={busy}
-            onClick={onDelete}
-            aria-describedby={titleId}
-          >
-            Delete
-          </IonButton>
-        </div>
+    <article className="scenes__card" aria-labelledby={titleId}>
+      <h2 id={titleId} className="scenes__card-title">
+        {sceneName(scene)}
+      </h2>
+      <p className="scenes__count">{count === 1 ? "1 action" : `${count} actions`}</p>
+      <div className="scenes__card-buttons">
         <IonButton
           className="scenes__button"
-          expand="block"
+          fill="outline"
           disabled={busy}
-          onClick={onRun}
+          onClick={onEdit}
           aria-describedby={titleId}
         >
-          Run
+          Edit
         </IonButton>
-      </IonCardContent>
-    </IonCard>
+        <IonButton
+          className="scenes__button"
+          fill="outline"
+          disabled={busy}
+          onClick={onDelete}
+          aria-describedby={titleId}
+        >
+          Delete
+        </IonButton>
+      </div>
+      <IonButton
+        className="scenes__button"
+        expand="block"
+        disabled={busy}
+        onClick={onRun}
+        aria-describedby={titleId}
+      >
+        Run
+      </IonButton>
+    </article>
   );
 }
 
