@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { Device } from "../service/device";
-import { expectAccessible } from "../testing/accessibility";
+import { expectUsableFace } from "../testing/face_checks";
 import { makeDevice } from "../testing/fixtures";
 import { renderInApp } from "../testing/test_kit";
-import { expectTouchTargets } from "../testing/touch_targets";
 import { _SceneDialog } from "./scenes";
 
 const action = (deviceId: string, endpoint: number, on: boolean) => ({ deviceId, endpoint, on });
@@ -59,8 +58,7 @@ describe("_SceneDialog", () => {
       ["off", "Turn off"],
     ]);
     expect((nameField().element() as HTMLIonInputElement).value).toBe("Evening");
-    await expectAccessible();
-    expectTouchTargets(dialog.element());
+    await expectUsableFace(dialog.element());
   });
 
   it("keeps stored actions first in their order and runs new ones in the order chosen", async () => {

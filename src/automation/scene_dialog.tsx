@@ -1,12 +1,13 @@
 // "Create a scene": the scene's name and, for every channel of every board the user owns,
 // whether the scene leaves it, turns it on or turns it off. Never talks to the service.
 import { IonButton } from "@ionic/react";
-import { memo, useCallback, useId, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import { isJsonObject, own } from "../platform/json";
 import type { Device } from "../service/device";
 import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
 import type { OverlayControls } from "../ui/overlays";
+import { type SelectChoice, SelectField } from "../ui/select_field";
 import {
   actionKey,
   MAX_ACTIONS,
@@ -21,6 +22,12 @@ import "./scene_dialog.css";
 type Choice = "skip" | "on" | "off";
 
 const CHANNELS = [1, 2, 3, 4] as const;
+
+const CHOICES: ReadonlyArray<SelectChoice> = [
+  { value: "skip", text: "Leave unchanged" },
+  { value: "on", text: "Turn on" },
+  { value: "off", text: "Turn off" },
+];
 
 /**
  * The chosen actions in run order, by board and channel. Actions come in whole, with keys
@@ -78,11 +85,10 @@ function SceneDialog({ devices, scene, controls }: SceneDialogProps) {
       title="Create a scene"
       actions={
         <>
-          <IonButton className="scene-dialog__action" fill="clear" onClick={() => controls.close()}>
+          <IonButton fill="clear" onClick={() => controls.close()}>
             Cancel
           </IonButton>
           <IonButton
-            className="scene-dialog__action"
             disabled={!canSave}
             onClick={() => controls.close({ name: trimmed, actions: [...actions.values()] })}
           >
@@ -121,8 +127,7 @@ function SceneDialog({ devices, scene, controls }: SceneDialogProps) {
 // The scenes screen's own dialog: nothing else opens it.
 export { SceneDialog as _SceneDialog };
 
-// A native drop-down: the phone's own picker, and cheap enough for every channel of a long
-// list of boards.
+// The platform's own drop-down: cheap enough for every channel of a long list of boards.
 const ChannelChoice = memo(function ChannelChoice({
   deviceId,
   label,
@@ -136,19 +141,17 @@ const ChannelChoice = memo(function ChannelChoice({
   choice: Choice;
   onChoose: (deviceId: string, endpoint: number, choice: Choice) => void;
 }) {
-  const id = useId();
+  const onValue = useCallback(
+    (value: string) => onChoose(deviceId, endpoint, value as Choice),
+    [onChoose, deviceId, endpoint],
+  );
   return (
-    <div className="scene-dialog__choice">
-      <label htmlFor={id}>{label}</label>
-      <select
-        id={id}
-        value={choice}
-        onChange={(event) => onChoose(deviceId, endpoint, event.currentTarget.value as Choice)}
-      >
-        <option value="skip">Leave unchanged</option>
-        <option value="on">Turn on</option>
-        <option value="off">Turn off</option>
-      </select>
-    </div>
+    <SelectField
+      className="scene-dialog__choice"
+      label={label}
+      value={choice}
+      choices={CHOICES}
+      onValue={onValue}
+    />
   );
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { JsonObject } from "../platform/json";
-import { expectAccessible } from "../testing/accessibility";
+import { expectUsableFace } from "../testing/face_checks";
 import { makeDeviceRecord } from "../testing/fixtures";
 import { afterMicrotasks } from "../testing/microtasks";
 import {
@@ -11,7 +11,6 @@ import {
   type ScriptHandler,
 } from "../testing/scripted_transport";
 import { renderInApp, scriptedApp } from "../testing/test_kit";
-import { expectTouchTargets } from "../testing/touch_targets";
 import { isBackBlocked } from "../ui/back_blocker";
 import { ScenesScreen } from "./scenes";
 
@@ -133,8 +132,7 @@ describe("ScenesScreen", () => {
     await expect
       .element(page.getByRole("heading", { name: "One tap, several actions" }))
       .toBeVisible();
-    await expectAccessible(screen.container);
-    expectTouchTargets(screen.container);
+    await expectUsableFace(screen.container);
   });
 
   it("runs the actions strictly in turn on a fresh list each, sending nothing to an offline board", async () => {
@@ -385,8 +383,7 @@ describe("ScenesScreen", () => {
     await card("Evening").getByRole("button", { name: "Delete" }).click();
     const question = page.getByRole("dialog", { name: "Delete Evening?" });
     await expect.element(question).toBeVisible();
-    await expectAccessible();
-    expectTouchTargets(question.element());
+    await expectUsableFace(question.element());
     const before = loads();
     await button("Cancel").click();
     await expect.element(question).not.toBeInTheDocument();

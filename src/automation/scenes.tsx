@@ -224,19 +224,14 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
             </p>
           )}
           <IonButton
-            className="scenes__button scenes__create"
+            className="scenes__create"
             disabled={busy || scenes.length >= MAX_SCENES}
             onClick={() => void edit(null)}
           >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             Create scene
           </IonButton>
-          <IonButton
-            className="scenes__button"
-            fill="outline"
-            disabled={busy}
-            onClick={() => void load()}
-          >
+          <IonButton fill="outline" disabled={busy} onClick={() => void load()}>
             Refresh
           </IonButton>
         </div>
@@ -267,32 +262,14 @@ function SceneCard({
       </h2>
       <p className="scenes__count">{count === 1 ? "1 action" : `${count} actions`}</p>
       <div className="scenes__card-buttons">
-        <IonButton
-          className="scenes__button"
-          fill="outline"
-          disabled={busy}
-          onClick={onEdit}
-          aria-describedby={titleId}
-        >
+        <IonButton fill="outline" disabled={busy} onClick={onEdit} aria-describedby={titleId}>
           Edit
         </IonButton>
-        <IonButton
-          className="scenes__button"
-          fill="outline"
-          disabled={busy}
-          onClick={onDelete}
-          aria-describedby={titleId}
-        >
+        <IonButton fill="outline" disabled={busy} onClick={onDelete} aria-describedby={titleId}>
           Delete
         </IonButton>
       </div>
-      <IonButton
-        className="scenes__button"
-        expand="block"
-        disabled={busy}
-        onClick={onRun}
-        aria-describedby={titleId}
-      >
+      <IonButton expand="block" disabled={busy} onClick={onRun} aria-describedby={titleId}>
         Run
       </IonButton>
     </article>
@@ -305,15 +282,10 @@ function ConfirmDelete({ name, controls }: { name: string; controls: OverlayCont
       title={`Delete ${name}?`}
       actions={
         <>
-          <IonButton className="scenes__button" fill="clear" onClick={() => controls.close(false)}>
+          <IonButton fill="clear" onClick={() => controls.close(false)}>
             Cancel
           </IonButton>
-          <IonButton
-            className="scenes__button"
-            fill="clear"
-            color="danger"
-            onClick={() => controls.close(true)}
-          >
+          <IonButton fill="clear" color="danger" onClick={() => controls.close(true)}>
             Delete
           </IonButton>
         </>
