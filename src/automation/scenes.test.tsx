@@ -127,7 +127,7 @@ describe("ScenesScreen", () => {
     service.state.hold = null;
     await button("Refresh").click();
     await expect.element(card("Evening")).toBeVisible();
-    await expect.element(card("Evening").getByText("1 action", { exact: true })).toBeVisible();
+    await expect.element(card("Evening").getByText("1 actions", { exact: true })).toBeVisible();
     expect(errorText()).toBe("Could not load scenes. Please retry.");
     await expect
       .element(page.getByRole("heading", { name: "One tap, several actions" }))
@@ -316,7 +316,7 @@ describe("ScenesScreen", () => {
     await userEvent.selectOptions(page.getByLabelText("SW-A · Channel 1"), "skip");
     await userEvent.selectOptions(page.getByLabelText("SW-A · Channel 3"), "on");
     await button("Save").click();
-    await expect.element(card("Evening").getByText("1 action", { exact: true })).toBeVisible();
+    await expect.element(card("Evening").getByText("1 actions", { exact: true })).toBeVisible();
 
     const puts = transport.requests.filter((r) => r.method === "PUT");
     expect(puts[0].path).toMatch(/^\/v1\/scenes\/[0-9a-f-]{36}$/);

@@ -260,7 +260,7 @@ function SceneCard({
       <h2 id={titleId} className="scenes__card-title">
         {sceneName(scene)}
       </h2>
-      <p className="scenes__count">{count === 1 ? "1 action" : `${count} actions`}</p>
+      <p className="scenes__count">{`${count} actions`}</p>
       <div className="scenes__card-buttons">
         <IonButton fill="outline" disabled={busy} onClick={onEdit} aria-describedby={titleId}>
           Edit
