@@ -203,6 +203,74 @@ describe("request wire", () => {
     }
   });
 
+  it.each<[string, (api: HttpsSwitchApi) => Promise<unknown>, string, string, string | null]>([
+    ["places", (api) => api.places(), "GET", "/v1/homes", null],
+    [
+      "createHome",
+      (api) => api.createHome("h-1", "Flat"),
+      "POST",
+      "/v1/homes",
+      '{"id":"h-1","name":"Flat"}',
+    ],
+    [
+      "createRoom (the home id encoded too)",
+      (api) => api.createRoom("h/1?x", "r-1", "Hall"),
+      "POST",
+      "/v1/homes/h%2F1%3Fx/rooms",
+      '{"id":"r-1","name":"Hall"}',
+    ],
+    [
+      "saveLocation",
+      (api) => api.saveLocation("sw/1", "Desk", "h-1", null),
+      "PUT",
+      "/v1/devices/sw%2F1/location",
+      '{"name":"Desk","homeId":"h-1","roomId":null}',
+    ],
+    [
+      "saveChannelNames",
+      (api) => api.saveChannelNames("sw/1", ["A", null, null, "D"]),
+      "PUT",
+      "/v1/devices/sw%2F1/channel-names",
+      '{"names":["A",null,null,"D"]}',
+    ],
+    [
+      "setGoogleConnection",
+      (api) => api.setGoogleConnection("sw/1", false),
+      "PUT",
+      "/v1/devices/sw%2F1/google-connection",
+      '{"enabled":false}',
+    ],
+    ["shares", (api) => api.shares("sw/1"), "GET", "/v1/devices/sw%2F1/shares", null],
+    [
+      "revokeShare",
+      (api) => api.revokeShare("sw/1", "u/2"),
+      "DELETE",
+      "/v1/devices/sw%2F1/shares/u%2F2",
+      null,
+    ],
+  ])("%s sends its method, path and body", async (_, call, method, path, body) => {
+    const { api } = await signedIn();
+    server.route(method, path, { status: 200, json: { id: "r-1", shares: [] } });
+    await call(api);
+    const [sent] = server.requestsTo(method, path);
+    expect(sent.body.toString()).toBe(body ?? "");
+    expect(sent.headers["content-type"]).toBe(body ? "application/json; charset=utf-8" : undefined);
+  });
+
+  it("reads the room id and the share list it is given", async () => {
+    const { api } = await signedIn();
+    server.route("POST", "/v1/homes/h/rooms", { status: 201, json: { id: "room-9" } });
+    expect(await api.createRoom("h", "r", "Hall")).toBe("room-9");
+    const shares = [{ user_id: "u-1", email: "ann@example.com", since: 1 }];
+    server.route("GET", "/v1/devices/d/shares", { status: 200, json: { shares } });
+    expect(await api.shares("d")).toEqual(shares);
+
+    server.route("POST", "/v1/homes/h/rooms", { status: 201, json: {} });
+    await expect(api.createRoom("h", "r", "Hall")).rejects.not.toBeInstanceOf(ApiFailure);
+    server.route("GET", "/v1/devices/d/shares", { status: 200, json: { shares: ["ann"] } });
+    await expect(api.shares("d")).rejects.not.toBeInstanceOf(ApiFailure);
+  });
+
   it("refuses malformed answers of the thin calls with a general failure", async () => {
     const { api } = await signedIn();
     server.route("GET", "/v1/devices", { status: 200, json: { devices: {} } });

@@ -400,7 +400,61 @@ export class HttpsSwitchApi {
     return status;
   }
 
+  // --- Name, place, channel names, Google Home ---
+
+  /** The account's homes and the rooms of all of them: the answer's "homes" and "rooms". */
+  places(): Promise<JsonObject> {
+    return this._request("GET", "/v1/homes");
+  }
+
+  async createHome(homeId: string, name: string): Promise<void> {
+    await this._request("POST", "/v1/homes", { body: { id: homeId, name } });
+  }
+
+  /** Creates a room in a home; gives the room's id as the service names it. */
+  async createRoom(homeId: string, roomId: string, name: string): Promise<string> {
+    // Encoded like every other id: a listed home id must not be able to reach another path.
+    const answer = await this._request("POST", `/v1/homes/${encodeURIComponent(homeId)}/rooms`, {
+      body: { id: roomId, name },
+    });
+    const id = own(answer, "id");
+    if (typeof id !== "string") throw new TypeError("Invalid room id");
+    return id;
+  }
+
+  async saveLocation(
+    deviceId: string,
+    name: string,
+    homeId: string,
+    roomId: string | null,
+  ): Promise<void> {
+    await this._request("PUT", `/v1/devices/${encodeURIComponent(deviceId)}/location`, {
+      body: { name, homeId, roomId },
+    });
+  }
+
+  /** Four entries, channel 1 first; null leaves a channel to go by its number. */
+  async saveChannelNames(deviceId: string, names: ReadonlyArray<string | null>): Promise<void> {
+    await this._request("PUT", `/v1/devices/${encodeURIComponent(deviceId)}/channel-names`, {
+      body: { names },
+    });
+  }
+
+  async setGoogleConnection(deviceId: string, enabled: boolean): Promise<void> {
+    await this._request("PUT", `/v1/devices/${encodeURIComponent(deviceId)}/google-connection`, {
+      body: { enabled },
+    });
+  }
+
   // --- Sharing ---
+
+  /** The board's shares as the service lists them, each an object. */
+  async shares(deviceId: string): Promise<ReadonlyArray<JsonObject>> {
+    const answer = await this._request("GET", `/v1/devices/${encodeURIComponent(deviceId)}/shares`);
+    const list = own(answer, "shares");
+    if (!Array.isArray(list) || !list.every(isJsonObject)) throw new TypeError("Invalid shares");
+    return list;
+  }
 
   /** Lets the registered account with this address control the board's channels. */
   async share(deviceId: string, email: string): Promise<void> {
@@ -410,6 +464,13 @@ export class HttpsSwitchApi {
       notFound: (answer) =>
         own(answer, "error") === "share_unavailable" ? rejected(shareUnavailable) : null,
     });
+  }
+
+  async revokeShare(deviceId: string, userId: string): Promise<void> {
+    await this._request(
+      "DELETE",
+      `/v1/devices/${encodeURIComponent(deviceId)}/shares/${encodeURIComponent(userId)}`,
+    );
   }
 
   // --- Scenes ---
