@@ -25,6 +25,8 @@ export interface FieldProps {
   error?: string | null;
   /** A hint under the field while there is no error. */
   helper?: string;
+  /** A hint inside the empty field, such as an example entry. */
+  placeholder?: string;
   /** The most characters the field takes; `counter` shows how many are used. */
   maxLength?: number;
   counter?: boolean;
@@ -47,6 +49,7 @@ export function Field({
   revealed = false,
   error = null,
   helper,
+  placeholder,
   maxLength,
   counter = false,
   autocomplete,
@@ -67,11 +70,14 @@ export function Field({
   // Always set for a secret: a prop left out later would keep its last value.
   if (kind === "secret") attrs.type = revealed ? "text" : "password";
   if (exact) Object.assign(attrs, { autocorrect: false, spellcheck: false });
+  // An address is typed exactly: a corrected word would send someone else's.
+  if (kind === "email") attrs.autocorrect = false;
   if (exact || kind === "email") attrs.autocapitalize = "off";
   const fill = autocomplete ?? (kind === "email" ? "email" : kind === "secret" ? "off" : null);
   if (fill) attrs.autocomplete = fill;
   if (enterkeyhint) attrs.enterkeyhint = enterkeyhint;
   if (disabled !== undefined) attrs.disabled = disabled;
+  if (placeholder !== undefined) attrs.placeholder = placeholder;
   if (maxLength !== undefined) attrs.maxlength = maxLength;
   if (counter) attrs.counter = true;
   const classes = [className, error ? "ion-invalid ion-touched" : null].filter(Boolean).join(" ");
