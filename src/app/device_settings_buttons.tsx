@@ -29,18 +29,33 @@ export interface SettingsEntry {
 
 const always = () => true;
 
+/** An editor's `onSaved`: the device list reload, so the card shows the change on closing. */
+const reload = (controller: HomeController) => () => controller.refresh();
+
 export const settingsEntries: ReadonlyArray<SettingsEntry> = [
   {
     text: "Channel names",
     shown: (device) => device.channelNames !== null,
-    // The channel names dialog, with `onSaved` = the controller's `refresh`.
-    open: () => {},
+    open: async ({ device, controller, overlays }) => {
+      const { showChannelNames } = await import("../settings/channel_names");
+      await showChannelNames(overlays, {
+        device,
+        api: controller.api,
+        onSaved: reload(controller),
+      });
+    },
   },
   {
     text: "Name and location",
     shown: always,
-    // The location editor, with `onSaved` = the controller's `refresh`.
-    open: () => {},
+    open: async ({ device, controller, overlays }) => {
+      const { showLocationEditor } = await import("../settings/location_editor");
+      await showLocationEditor(overlays, {
+        device,
+        api: controller.api,
+        onSaved: reload(controller),
+      });
+    },
   },
   {
     text: "Wi-Fi and reset",
@@ -56,14 +71,23 @@ export const settingsEntries: ReadonlyArray<SettingsEntry> = [
   {
     text: "Google Home connection",
     shown: always,
-    // The Google Home connection editor, with `onSaved` = the controller's `refresh`.
-    open: () => {},
+    open: async ({ device, controller, overlays }) => {
+      const { showGoogleConnection } = await import("../settings/google_connection_editor");
+      await showGoogleConnection(overlays, {
+        device,
+        api: controller.api,
+        onSaved: reload(controller),
+      });
+    },
   },
   {
     text: "Manage sharing",
     shown: always,
-    // The sharing editor; nothing is reloaded after it.
-    open: () => {},
+    // Nothing is reloaded after it: the card does not show sharing.
+    open: async ({ device, controller, overlays }) => {
+      const { showSharing } = await import("../settings/sharing_editor");
+      await showSharing(overlays, { deviceId: device.id, api: controller.api });
+    },
   },
 ];
 

@@ -1,0 +1,110 @@
+// "Channel names": the four names a board's channels go by here and in Google Home.
+import { IonButton } from "@ionic/react";
+import { useState } from "react";
+import { ApiFailure, type HttpsSwitchApi } from "../service/api";
+import type { Device } from "../service/device";
+import { Field } from "../ui/field";
+import { OverlayDialog } from "../ui/overlay_frames";
+import { type Overlays, useOverlayControls, useStillShown } from "../ui/overlays";
+import "./settings_dialogs.css";
+
+const SAVE_FAILED = "Could not save channel names.";
+const NAME_LIMIT = 40;
+const channels = [1, 2, 3, 4] as const;
+
+export interface ChannelNamesDialogProps {
+  device: Device;
+  api: HttpsSwitchApi;
+  /** Awaited after a successful save, before the dialog closes: the device list reload. */
+  onSaved: () => Promise<void>;
+}
+
+export async function showChannelNames(
+  overlays: Overlays,
+  props: ChannelNamesDialogProps,
+): Promise<void> {
+  await overlays.present<void>(() => <ChannelNamesDialog {...props} />);
+}
+
+/** Trimmed, and null where nothing is left: such a channel goes by its number. */
+function namesToSend(fields: ReadonlyArray<string>): Array<string | null> {
+  return fields.map((field) => {
+    const name = field.trim();
+    return name === "" ? null : name;
+  });
+}
+
+export function ChannelNamesDialog({ device, api, onSaved }: ChannelNamesDialogProps) {
+  const controls = useOverlayControls<void>();
+  const stillShown = useStillShown();
+  const [fields, setFields] = useState<ReadonlyArray<string>>(() =>
+    channels.map((channel) => device.channelNames?.[channel - 1] ?? ""),
+  );
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function save() {
+    if (saving) return;
+    setSaving(true);
+    setError(null);
+    controls.setDismissible(false);
+    try {
+      await api.saveChannelNames(device.id, namesToSend(fields));
+      await onSaved();
+      if (stillShown()) controls.close();
+    } catch (failure) {
+      if (stillShown()) setError(failure instanceof ApiFailure ? failure.message : SAVE_FAILED);
+    } finally {
+      if (stillShown()) {
+        setSaving(false);
+        controls.setDismissible(true);
+      }
+    }
+  }
+
+  return (
+    <OverlayDialog
+      title="Channel names"
+      actions={
+        <>
+          <IonButton
+            className="settings-dialog__button"
+            fill="clear"
+            disabled={saving}
+            onClick={() => controls.close()}
+          >
+            Cancel
+          </IonButton>
+          <IonButton
+            className="settings-dialog__button"
+            disabled={saving}
+            onClick={() => void save()}
+          >
+            {saving ? "Saving…" : "Save names"}
+          </IonButton>
+        </>
+      }
+    >
+      <div className="settings-dialog__stack">
+        <p>
+          Use names you can say in Google Home, like Bedroom light. Leave a name blank to use its
+          channel number.
+        </p>
+        {channels.map((channel, index) => (
+          <Field
+            key={channel}
+            label={`Channel ${channel}`}
+            value={fields[index]}
+            onValue={(value) => setFields((all) => all.map((f, i) => (i === index ? value : f)))}
+            maxLength={NAME_LIMIT}
+            counter
+            disabled={saving}
+          />
+        ))}
+        <p className="app-error-text" aria-live="polite">
+          {error}
+        </p>
+      </div>
+    </OverlayDialog>
+  );
+}

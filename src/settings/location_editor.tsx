@@ -1,0 +1,243 @@
+// "Name and location": the owner renames a board and places it in a home and a room,
+// creating a home and a room on the way when their names are typed.
+import { IonButton, IonSelect, IonSelectOption } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { isJsonObject, type JsonObject, own } from "../platform/json";
+import { type RandomSource, randomUuid } from "../platform/random";
+import type { HttpsSwitchApi } from "../service/api";
+import type { Device } from "../service/device";
+import { Field } from "../ui/field";
+import { OverlayDialog } from "../ui/overlay_frames";
+import { type Overlays, useOverlayControls, useStillShown } from "../ui/overlays";
+import { usePlatform } from "../ui/platform_context";
+import { ProgressLine } from "./progress_line";
+import "./settings_dialogs.css";
+
+const UNNAMED = "Four-channel switch";
+const LOAD_FAILED = "Could not load homes. Close and try again.";
+const INCOMPLETE = "Enter a switch name and choose or create a home.";
+const SAVE_FAILED = "Could not save. Check your connection and try again.";
+const NAME_LIMIT = 80;
+
+/** The id of a new home or room: a version-4 UUID from the secure random source. */
+export function placeId(random: RandomSource): string {
+  return randomUuid(random);
+}
+
+interface HomeEntry {
+  readonly id: string;
+  readonly name: string;
+}
+
+interface RoomEntry extends HomeEntry {
+  /** The home the room belongs to. */
+  readonly homeId: string;
+}
+
+function text(entry: JsonObject, key: string): string {
+  const value = own(entry, key);
+  if (typeof value !== "string") throw new TypeError(`Invalid ${key}`);
+  return value;
+}
+
+function objects(answer: JsonObject, key: string): JsonObject[] {
+  const list = own(answer, key);
+  if (!Array.isArray(list) || !list.every(isJsonObject)) throw new TypeError(`Invalid ${key}`);
+  return list;
+}
+
+/** The homes and rooms of a `places` answer; any other shape is a failed load. */
+function readPlaces(answer: JsonObject): { homes: HomeEntry[]; rooms: RoomEntry[] } {
+  return {
+    homes: objects(answer, "homes").map((h) => ({ id: text(h, "id"), name: text(h, "name") })),
+    rooms: objects(answer, "rooms").map((r) => ({
+      id: text(r, "id"),
+      name: text(r, "name"),
+      homeId: text(r, "home_id"),
+    })),
+  };
+}
+
+export interface LocationEditorProps {
+  device: Device;
+  api: HttpsSwitchApi;
+  /** Awaited after a successful save, before the dialog closes: the device list reload. */
+  onSaved: () => Promise<void>;
+}
+
+export async function showLocationEditor(
+  overlays: Overlays,
+  props: LocationEditorProps,
+): Promise<void> {
+  await overlays.present<void>(() => <LocationEditor {...props} />);
+}
+
+export function LocationEditor({ device, api, onSaved }: LocationEditorProps) {
+  const controls = useOverlayControls<void>();
+  const stillShown = useStillShown();
+  const { random } = usePlatform();
+  const [name, setName] = useState(device.name ?? UNNAMED);
+  const [newHomeName, setNewHomeName] = useState("");
+  const [newRoomName, setNewRoomName] = useState("");
+  // Made once per opening: a second "Save" after a failure repeats the same creations.
+  const [newHomeId] = useState(() => placeId(random));
+  const [newRoomId] = useState(() => placeId(random));
+  const [homes, setHomes] = useState<ReadonlyArray<HomeEntry>>([]);
+  const [rooms, setRooms] = useState<ReadonlyArray<RoomEntry>>([]);
+  const [selectedHomeId, setSelectedHomeId] = useState<string | null>(null);
+  const [selectedRoomId, setSelectedRoomId] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(true);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the dialog opens
+  useEffect(() => {
+    void (async () => {
+      try {
+        const answer = await api.places();
+        if (!stillShown()) return; // closed while loading: nothing to draw
+        const places = readPlaces(answer);
+        setHomes(places.homes);
+        setRooms(places.rooms);
+        const home = places.homes.some((h) => h.id === device.homeId)
+          ? device.homeId
+          : (places.homes[0]?.id ?? null);
+        setSelectedHomeId(home);
+        // A room the service does not list for that home could be neither shown nor saved.
+        const roomListed = places.rooms.some((r) => r.id === device.roomId && r.homeId === home);
+        setSelectedRoomId(home === device.homeId && roomListed ? device.roomId : null);
+      } catch {
+        if (stillShown()) setError(LOAD_FAILED);
+      } finally {
+        if (stillShown()) setBusy(false);
+      }
+    })();
+  }, []);
+
+  async function save() {
+    if (busy) return;
+    const boardName = name.trim();
+    const homeName = newHomeName.trim();
+    const roomName = newRoomName.trim();
+    if (boardName === "" || (selectedHomeId === null && homeName === "")) {
+      setError(INCOMPLETE);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    // Without a chosen home a new one is typed, and replaces this below.
+    let home = selectedHomeId ?? newHomeId;
+    let room = selectedRoomId;
+    try {
+      if (homeName !== "") {
+        // A typed home wins over the chosen one, and the chosen room goes with it.
+        await api.createHome(newHomeId, homeName);
+        home = newHomeId;
+        room = null;
+      }
+      if (roomName !== "") room = await api.createRoom(home, newRoomId, roomName);
+      await api.saveLocation(device.id, boardName, home, room);
+      await onSaved();
+      if (stillShown()) controls.close();
+    } catch {
+      // Closed meanwhile: whatever was done stays done, and there is nothing to tell.
+      if (stillShown()) setError(SAVE_FAILED);
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  }
+
+  const roomsOfHome = rooms.filter((room) => room.homeId === selectedHomeId);
+  return (
+    <OverlayDialog
+      title="Name and location"
+      actions={
+        <>
+          <IonButton
+            className="settings-dialog__button"
+            fill="clear"
+            disabled={busy}
+            onClick={() => controls.close()}
+          >
+            Cancel
+          </IonButton>
+          <IonButton
+            className="settings-dialog__button"
+            disabled={busy}
+            onClick={() => void save()}
+          >
+            Save
+          </IonButton>
+        </>
+      }
+    >
+      <div className="settings-dialog__stack">
+        <Field
+          label="Switch name"
+          value={name}
+          onValue={setName}
+          maxLength={NAME_LIMIT}
+          counter
+          disabled={busy}
+        />
+        <IonSelect
+          className="settings-dialog__select"
+          label="Home"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={selectedHomeId ?? undefined}
+          disabled={busy}
+          onIonChange={(event) => {
+            setSelectedHomeId(String(event.detail.value));
+            setSelectedRoomId(null);
+          }}
+        >
+          {homes.map((home, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the service's list, which may repeat an id
+            <IonSelectOption key={index} value={home.id}>
+              {home.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <Field
+          label="Or create a home"
+          placeholder="e.g. My home"
+          value={newHomeName}
+          onValue={setNewHomeName}
+          maxLength={NAME_LIMIT}
+          disabled={busy}
+        />
+        <IonSelect
+          className="settings-dialog__select"
+          label="Room"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={selectedRoomId}
+          disabled={busy}
+          onIonChange={(event) => setSelectedRoomId((event.detail.value as string | null) ?? null)}
+        >
+          <IonSelectOption value={null}>No room</IonSelectOption>
+          {roomsOfHome.map((room, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the service's list, which may repeat an id
+            <IonSelectOption key={index} value={room.id}>
+              {room.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <Field
+          label="Or create a room"
+          placeholder="e.g. Living room"
+          value={newRoomName}
+          onValue={setNewRoomName}
+          maxLength={NAME_LIMIT}
+          disabled={busy}
+        />
+        <p className="app-error-text" aria-live="polite">
+          {error}
+        </p>
+      </div>
+      {busy && <ProgressLine />}
+    </OverlayDialog>
+  );
+}
