@@ -165,6 +165,8 @@ describe("drop-downs", () => {
       "Kitchen",
       "Hall",
     ]);
+    // The list is the select's own popover: its entries must still take a finger.
+    expectTouchTargets(document.querySelector("ion-popover") as Element);
     await page.getByRole("radio", { name: "Hall" }).click();
     await expect.element(page.getByRole("radio", { name: "Hall" })).not.toBeInTheDocument();
     await expect.element(roomSelect()).toHaveAccessibleName("Room, Hall");
