@@ -1,11 +1,14 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import type { JsonObject } from "../platform/json";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
+import { historySettled } from "../testing/dismissal";
 import { makeDeviceRecord } from "../testing/fixtures";
 import { renderInApp, routes, scriptedApp } from "../testing/test_kit";
 import { DeviceCard } from "./device_card";
+
+afterEach(historySettled);
 
 /** The card as the details page draws it: from the controller's latest list. */
 function LiveCard({ controller }: { controller: HomeController }) {

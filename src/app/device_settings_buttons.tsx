@@ -29,33 +29,32 @@ export interface SettingsEntry {
 
 const always = () => true;
 
-/** An editor's `onSaved`: the device list reload, so the card shows the change on closing. */
-const reload = (controller: HomeController) => () => controller.refresh();
+/**
+ * What an editor that saves is given: the board, the service and, as `onSaved`, the device
+ * list reload, so the card already shows the change when the editor closes.
+ */
+const editing = ({ device, controller }: SettingsScope) => ({
+  device,
+  api: controller.api,
+  onSaved: () => controller.refresh(),
+});
 
 export const settingsEntries: ReadonlyArray<SettingsEntry> = [
   {
     text: "Channel names",
     shown: (device) => device.channelNames !== null,
-    open: async ({ device, controller, overlays }) => {
-      const { showChannelNames } = await import("../settings/channel_names");
-      await showChannelNames(overlays, {
-        device,
-        api: controller.api,
-        onSaved: reload(controller),
-      });
-    },
+    open: (scope) =>
+      import("../settings/channel_names").then((m) =>
+        m.showChannelNames(scope.overlays, editing(scope)),
+      ),
   },
   {
     text: "Name and location",
     shown: always,
-    open: async ({ device, controller, overlays }) => {
-      const { showLocationEditor } = await import("../settings/location_editor");
-      await showLocationEditor(overlays, {
-        device,
-        api: controller.api,
-        onSaved: reload(controller),
-      });
-    },
+    open: (scope) =>
+      import("../settings/location_editor").then((m) =>
+        m.showLocationEditor(scope.overlays, editing(scope)),
+      ),
   },
   {
     text: "Wi-Fi and reset",
@@ -71,23 +70,19 @@ export const settingsEntries: ReadonlyArray<SettingsEntry> = [
   {
     text: "Google Home connection",
     shown: always,
-    open: async ({ device, controller, overlays }) => {
-      const { showGoogleConnection } = await import("../settings/google_connection_editor");
-      await showGoogleConnection(overlays, {
-        device,
-        api: controller.api,
-        onSaved: reload(controller),
-      });
-    },
+    open: (scope) =>
+      import("../settings/google_connection_editor").then((m) =>
+        m.showGoogleConnection(scope.overlays, editing(scope)),
+      ),
   },
   {
     text: "Manage sharing",
     shown: always,
     // Nothing is reloaded after it: the card does not show sharing.
-    open: async ({ device, controller, overlays }) => {
-      const { showSharing } = await import("../settings/sharing_editor");
-      await showSharing(overlays, { deviceId: device.id, api: controller.api });
-    },
+    open: ({ device, controller, overlays }) =>
+      import("../settings/sharing_editor").then((m) =>
+        m.showSharing(overlays, { deviceId: device.id, api: controller.api }),
+      ),
   },
 ];
 

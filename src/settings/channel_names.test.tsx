@@ -1,14 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { DeviceFields } from "../service/device";
 import { expectAccessible } from "../testing/accessibility";
-import { tryDismissing } from "../testing/dismissal";
+import { historySettled, tryDismissing } from "../testing/dismissal";
 import { makeDevice } from "../testing/fixtures";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred, type ScriptedReply } from "../testing/scripted_transport";
 import { renderInApp, scriptedApp } from "../testing/test_kit";
 import { expectTouchTargets } from "../testing/touch_targets";
 import { showChannelNames } from "./channel_names";
+
+afterEach(historySettled);
 
 async function openDialog(
   reply: () => ScriptedReply | Promise<ScriptedReply>,

@@ -1,13 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { expectAccessible } from "../testing/accessibility";
-import { tryDismissing } from "../testing/dismissal";
+import { historySettled, tryDismissing } from "../testing/dismissal";
 import { makeDevice } from "../testing/fixtures";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred, type ScriptedReply } from "../testing/scripted_transport";
 import { renderInApp, scriptedApp } from "../testing/test_kit";
 import { expectTouchTargets } from "../testing/touch_targets";
 import { showGoogleConnection } from "./google_connection_editor";
+
+afterEach(historySettled);
 
 async function openEditor(
   googleEnabled: boolean,

@@ -1,14 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { DeviceFields } from "../service/device";
 import { expectAccessible } from "../testing/accessibility";
-import { tapOutside } from "../testing/dismissal";
+import { historySettled, tapOutside } from "../testing/dismissal";
 import { makeDevice } from "../testing/fixtures";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred, type ScriptedReply, type ScriptHandler } from "../testing/scripted_transport";
 import { renderInApp, routes, scriptedApp } from "../testing/test_kit";
 import { expectTouchTargets } from "../testing/touch_targets";
 import { showLocationEditor } from "./location_editor";
+
+afterEach(historySettled);
 
 const PLACES = {
   homes: [

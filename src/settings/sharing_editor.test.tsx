@@ -1,11 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { expectAccessible } from "../testing/accessibility";
+import { historySettled } from "../testing/dismissal";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred, type ScriptedReply, type ScriptHandler } from "../testing/scripted_transport";
 import { renderInApp, scriptedApp } from "../testing/test_kit";
 import { expectTouchTargets } from "../testing/touch_targets";
 import { shareableAddress, showSharing } from "./sharing_editor";
+
+afterEach(historySettled);
 
 const BOARD = "sw/1";
 const SHARES = `/v1/devices/${encodeURIComponent(BOARD)}/shares`;

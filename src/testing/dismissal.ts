@@ -1,5 +1,6 @@
 // The ways a person closes a dialog without its buttons, for tests of dialogs that must
 // (or must not) close: Escape, the system back action and a tap outside on the backdrop.
+import { expect } from "vitest";
 import { userEvent } from "vitest/browser";
 import { afterMicrotasks } from "./microtasks";
 
@@ -24,4 +25,20 @@ export async function tryDismissing(): Promise<void> {
   await userEvent.keyboard("{Escape}");
   tapOutside();
   await afterMicrotasks();
+}
+
+/**
+ * Waits until the browser history holds one entry per overlay on screen. A dialog that has
+ * just closed steps history back on its own; the next test must not start before that step
+ * lands, or it would close that test's dialog (or leave the page).
+ */
+export async function historySettled(): Promise<void> {
+  await expect
+    .poll(() => {
+      // The overlay host's own history marker (src/ui/back_stack.ts).
+      const depth = (history.state as { overlayDepth?: number } | null)?.overlayDepth ?? 0;
+      // A dismissed modal stays in the page, hidden, until the host drops it.
+      return depth === document.querySelectorAll("ion-modal:not(.overlay-hidden)").length;
+    })
+    .toBe(true);
 }
