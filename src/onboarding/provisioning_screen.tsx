@@ -17,6 +17,7 @@ import { Field } from "../ui/field";
 import { OverlayPage } from "../ui/overlay_frames";
 import { type Overlays, useOverlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
+import { ProgressLine } from "../ui/progress_line";
 import { confirmFactoryReset, resetSwitch } from "./factory_reset";
 import { parseHandoff, switchIdPattern } from "./handoff";
 import { NativeProvisioner, ProvisioningFormatError } from "./native_provisioner";
@@ -420,36 +421,5 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
         )}
       </div>
     </OverlayPage>
-  );
-}
-
-/**
- * A thin bar, filled to `value` (0 to 1), or moving while the work's length is unknown. Our
- * own rather than the toolkit's, whose component would join the first screen's bundle.
- */
-function ProgressLine({
-  value,
-  label,
-  labelledBy,
-}: {
-  value?: number;
-  label?: string;
-  labelledBy?: string;
-}) {
-  return (
-    <div
-      className="provisioning__progress"
-      role="progressbar"
-      aria-label={label}
-      aria-labelledby={labelledBy}
-      aria-valuemin={value === undefined ? undefined : 0}
-      aria-valuemax={value === undefined ? undefined : 1}
-      aria-valuenow={value}
-    >
-      <div
-        className={`provisioning__progress-fill${value === undefined ? " provisioning__progress-fill--moving" : ""}`}
-        style={value === undefined ? undefined : { width: `${value * 100}%` }}
-      />
-    </div>
   );
 }

@@ -5,7 +5,7 @@ import { ApiFailure, type HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
 import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
-import { type Overlays, useOverlayControls, useStillShown } from "../ui/overlays";
+import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
 import "./settings_dialogs.css";
 
 const SAVE_FAILED = "Could not save channel names.";
@@ -23,7 +23,7 @@ export async function showChannelNames(
   overlays: Overlays,
   props: ChannelNamesDialogProps,
 ): Promise<void> {
-  await overlays.present<void>(() => <ChannelNamesDialog {...props} />);
+  await overlays.present<void>((controls) => <ChannelNamesDialog {...props} controls={controls} />);
 }
 
 /** Trimmed, and null where nothing is left: such a channel goes by its number. */
@@ -34,8 +34,12 @@ function namesToSend(fields: ReadonlyArray<string>): Array<string | null> {
   });
 }
 
-export function ChannelNamesDialog({ device, api, onSaved }: ChannelNamesDialogProps) {
-  const controls = useOverlayControls<void>();
+export function ChannelNamesDialog({
+  device,
+  api,
+  onSaved,
+  controls,
+}: ChannelNamesDialogProps & { controls: OverlayControls<void> }) {
   const stillShown = useStillShown();
   const [fields, setFields] = useState<ReadonlyArray<string>>(() =>
     channels.map((channel) => device.channelNames?.[channel - 1] ?? ""),

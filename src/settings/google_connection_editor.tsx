@@ -4,7 +4,7 @@ import { useState } from "react";
 import { ApiFailure, type HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
 import { OverlayDialog } from "../ui/overlay_frames";
-import { type Overlays, useOverlayControls, useStillShown } from "../ui/overlays";
+import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
 import "./settings_dialogs.css";
 
 const SAVE_FAILED = "Could not save. Close this dialog and refresh before retrying.";
@@ -20,11 +20,17 @@ export async function showGoogleConnection(
   overlays: Overlays,
   props: GoogleConnectionEditorProps,
 ): Promise<void> {
-  await overlays.present<void>(() => <GoogleConnectionEditor {...props} />);
+  await overlays.present<void>((controls) => (
+    <GoogleConnectionEditor {...props} controls={controls} />
+  ));
 }
 
-export function GoogleConnectionEditor({ device, api, onSaved }: GoogleConnectionEditorProps) {
-  const controls = useOverlayControls<void>();
+export function GoogleConnectionEditor({
+  device,
+  api,
+  onSaved,
+  controls,
+}: GoogleConnectionEditorProps & { controls: OverlayControls<void> }) {
   const stillShown = useStillShown();
   // The board as it was when the dialog opened decides the direction, whatever reloads bring.
   const [enabled] = useState(device.googleEnabled);

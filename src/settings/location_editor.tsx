@@ -8,9 +8,9 @@ import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
 import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
-import { type Overlays, useOverlayControls, useStillShown } from "../ui/overlays";
+import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
-import { ProgressLine } from "./progress_line";
+import { ProgressLine } from "../ui/progress_line";
 import "./settings_dialogs.css";
 
 const UNNAMED = "Four-channel switch";
@@ -69,11 +69,15 @@ export async function showLocationEditor(
   overlays: Overlays,
   props: LocationEditorProps,
 ): Promise<void> {
-  await overlays.present<void>(() => <LocationEditor {...props} />);
+  await overlays.present<void>((controls) => <LocationEditor {...props} controls={controls} />);
 }
 
-export function LocationEditor({ device, api, onSaved }: LocationEditorProps) {
-  const controls = useOverlayControls<void>();
+export function LocationEditor({
+  device,
+  api,
+  onSaved,
+  controls,
+}: LocationEditorProps & { controls: OverlayControls<void> }) {
   const stillShown = useStillShown();
   const { random } = usePlatform();
   const [name, setName] = useState(device.name ?? UNNAMED);
@@ -237,7 +241,7 @@ export function LocationEditor({ device, api, onSaved }: LocationEditorProps) {
           {error}
         </p>
       </div>
-      {busy && <ProgressLine />}
+      {busy && <ProgressLine className="settings-dialog__progress" label="Working…" />}
     </OverlayDialog>
   );
 }

@@ -6,14 +6,8 @@ import { type JsonObject, own } from "../platform/json";
 import { ApiFailure, type HttpsSwitchApi } from "../service/api";
 import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
-import {
-  type OverlayControls,
-  type Overlays,
-  useOverlayControls,
-  useOverlays,
-  useStillShown,
-} from "../ui/overlays";
-import { ProgressLine } from "./progress_line";
+import { type OverlayControls, type Overlays, useOverlays, useStillShown } from "../ui/overlays";
+import { ProgressLine } from "../ui/progress_line";
 import "./settings_dialogs.css";
 import "./sharing_editor.css";
 
@@ -41,7 +35,7 @@ export interface SharingEditorProps {
 }
 
 export async function showSharing(overlays: Overlays, props: SharingEditorProps): Promise<void> {
-  await overlays.present<void>(() => <SharingEditor {...props} />);
+  await overlays.present<void>((controls) => <SharingEditor {...props} controls={controls} />);
 }
 
 /** Whether a trimmed address can be offered a share: one "@", no spaces, a dot after it. */
@@ -49,8 +43,11 @@ export function shareableAddress(address: string): boolean {
   return ADDRESS.test(address);
 }
 
-export function SharingEditor({ deviceId, api }: SharingEditorProps) {
-  const controls = useOverlayControls<void>();
+export function SharingEditor({
+  deviceId,
+  api,
+  controls,
+}: SharingEditorProps & { controls: OverlayControls<void> }) {
   const overlays = useOverlays();
   const stillShown = useStillShown();
   const [email, setEmail] = useState("");
@@ -187,7 +184,7 @@ export function SharingEditor({ deviceId, api }: SharingEditorProps) {
           {error}
         </p>
       </div>
-      {busy && <ProgressLine />}
+      {busy && <ProgressLine className="settings-dialog__progress" label="Working…" />}
     </OverlayDialog>
   );
 }
