@@ -32,7 +32,9 @@ test("settings: rename and place a board, name a channel, share it with a friend
 
   await details.getByRole("button", { name: "Name and location" }).click();
   const location = page.getByRole("dialog", { name: "Name and location" });
-  await expect(location.getByRole("button", { name: "Home, Maple Street" })).toBeEnabled();
+  const homes = location.getByRole("combobox", { name: "Home" });
+  await expect(homes).toBeEnabled();
+  await expect(homes.locator("option:checked")).toHaveText("Maple Street");
   await location.getByLabel("Switch name").fill("Workshop lights");
   await location.getByLabel("Or create a home").fill("Garden house");
   await location.getByLabel("Or create a room").fill("Workshop");

@@ -62,19 +62,10 @@ export function GoogleConnectionEditor({
       title="Google Home connection"
       actions={
         <>
-          <IonButton
-            className="settings-dialog__button"
-            fill="clear"
-            disabled={saving}
-            onClick={() => controls.close()}
-          >
+          <IonButton fill="clear" disabled={saving} onClick={() => controls.close()}>
             Cancel
           </IonButton>
-          <IonButton
-            className="settings-dialog__button"
-            disabled={saving}
-            onClick={() => void save()}
-          >
+          <IonButton disabled={saving} onClick={() => void save()}>
             {saving ? "Saving…" : confirmText}
           </IonButton>
         </>

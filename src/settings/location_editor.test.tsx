@@ -66,18 +66,17 @@ async function openEditor(
 
 const dialog = () => page.getByRole("dialog", { name: "Name and location" });
 const button = (name: string) => page.getByRole("button", { name, exact: true });
-const homeSelect = () => page.getByRole("button", { name: /^Home\b/ });
-const roomSelect = () => page.getByRole("button", { name: /^Room\b/ });
+const homeSelect = () => page.getByRole("combobox", { name: "Home" });
+const roomSelect = () => page.getByRole("combobox", { name: "Room" });
 const field = (label: string) => page.getByLabelText(label, { exact: true });
 const typed = (label: string) => (field(label).element() as HTMLInputElement).value;
 const loaded = () => expect.element(button("Save")).toBeEnabled();
-
-async function choose(select: ReturnType<typeof homeSelect>, entry: string) {
-  // Ionic draws over its own native button: the tap lands on the control around it.
-  await select.click({ force: true });
-  await page.getByRole("radio", { name: entry, exact: true }).click();
-  await expect.element(page.getByRole("radio", { name: entry })).not.toBeInTheDocument();
-}
+const select = (locator: ReturnType<typeof homeSelect>) => locator.element() as HTMLSelectElement;
+/** The entry a drop-down shows. */
+const shown = (locator: ReturnType<typeof homeSelect>) =>
+  select(locator).selectedOptions[0]?.text ?? "";
+const entries = (locator: ReturnType<typeof homeSelect>) =>
+  [...select(locator).options].map((option) => option.text);
 
 describe("opening", () => {
   it("is busy until the homes are listed, then shows the board's name, home and room", async () => {
@@ -98,8 +97,7 @@ describe("opening", () => {
     await loaded();
     expect(page.getByRole("progressbar").elements()).toHaveLength(0);
     expect(typed("Switch name")).toBe("Hall switch");
-    await expect.element(homeSelect()).toHaveAccessibleName("Home, Maple Street");
-    await expect.element(roomSelect()).toHaveAccessibleName("Room, Hall");
+    expect([shown(homeSelect()), shown(roomSelect())]).toEqual(["Maple Street", "Hall"]);
     expect(field("Or create a home").element()).toHaveAttribute("placeholder", "e.g. My home");
     expect(field("Or create a room").element()).toHaveAttribute("placeholder", "e.g. Living room");
     await expectAccessible();
@@ -114,8 +112,7 @@ describe("opening", () => {
     });
     await loaded();
     expect(typed("Switch name")).toBe("Four-channel switch");
-    await expect.element(homeSelect()).toHaveAccessibleName("Home, Maple Street");
-    await expect.element(roomSelect()).toHaveAccessibleName("Room, No room");
+    expect([shown(homeSelect()), shown(roomSelect())]).toEqual(["Maple Street", "No room"]);
 
     await button("Save").click();
     await expect
@@ -146,7 +143,7 @@ describe("opening", () => {
     await expect
       .element(page.getByText("Could not load homes. Close and try again."))
       .toBeVisible();
-    await expect.element(homeSelect()).toHaveAccessibleName("Home");
+    expect(entries(homeSelect())).toEqual([]);
     await button("Save").click();
     await expect
       .element(page.getByText("Enter a switch name and choose or create a home."))
@@ -159,30 +156,14 @@ describe("drop-downs", () => {
   it("list the rooms of the chosen home only, and a new home choice resets the room", async () => {
     await openEditor({ device: { homeId: "h1", roomId: "r1" } });
     await loaded();
-    await roomSelect().click({ force: true });
-    const entries = page.getByRole("radio");
-    await expect.element(entries.first()).toBeVisible();
-    expect(entries.elements().map((e) => e.textContent?.trim())).toEqual([
-      "No room",
-      "Kitchen",
-      "Hall",
-    ]);
-    // The list is the select's own popover: its entries must still take a finger.
-    expectTouchTargets(document.querySelector("ion-popover") as Element);
-    await page.getByRole("radio", { name: "Hall" }).click();
-    await expect.element(page.getByRole("radio", { name: "Hall" })).not.toBeInTheDocument();
-    await expect.element(roomSelect()).toHaveAccessibleName("Room, Hall");
+    expect(entries(homeSelect())).toEqual(["Maple Street", "Lake cabin"]);
+    expect(entries(roomSelect())).toEqual(["No room", "Kitchen", "Hall"]);
+    await roomSelect().selectOptions("Hall");
+    expect(shown(roomSelect())).toBe("Hall");
 
-    await choose(homeSelect(), "Lake cabin");
-    await expect.element(roomSelect()).toHaveAccessibleName("Room, No room");
-    await roomSelect().click({ force: true });
-    await expect.element(page.getByRole("radio").first()).toBeVisible();
-    expect(
-      page
-        .getByRole("radio")
-        .elements()
-        .map((e) => e.textContent?.trim()),
-    ).toEqual(["No room", "Porch"]);
+    await homeSelect().selectOptions("Lake cabin");
+    await expect.poll(() => shown(roomSelect())).toBe("No room");
+    expect(entries(roomSelect())).toEqual(["No room", "Porch"]);
   });
 });
 
@@ -247,7 +228,7 @@ describe("saving", () => {
   it("with no homes at all, a typed home is created and the board placed in it", async () => {
     const { sent, closed } = await openEditor({ table: { "GET /v1/homes": NO_PLACES } });
     await loaded();
-    await expect.element(homeSelect()).toHaveAccessibleName("Home");
+    expect(entries(homeSelect())).toEqual([]);
     await field("Switch name").fill("  Desk  ");
     await field("Or create a home").fill(" Flat ");
     await button("Save").click();

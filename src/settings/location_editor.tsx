@@ -1,6 +1,6 @@
 // "Name and location": the owner renames a board and places it in a home and a room,
 // creating a home and a room on the way when their names are typed.
-import { IonButton, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { isJsonObject, type JsonObject, own } from "../platform/json";
 import { type RandomSource, randomUuid } from "../platform/random";
@@ -11,6 +11,7 @@ import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
 import { ProgressLine } from "../ui/progress_line";
+import { SelectField } from "../ui/select_field";
 import "./settings_dialogs.css";
 
 const UNNAMED = "Four-channel switch";
@@ -18,6 +19,7 @@ const LOAD_FAILED = "Could not load homes. Close and try again.";
 const INCOMPLETE = "Enter a switch name and choose or create a home.";
 const SAVE_FAILED = "Could not save. Check your connection and try again.";
 const NAME_LIMIT = 80;
+const NO_ROOM = "none";
 
 /** The id of a new home or room: a version-4 UUID from the secure random source. */
 export function placeId(random: RandomSource): string {
@@ -150,25 +152,21 @@ export function LocationEditor({
     }
   }
 
+  // Entries go by their place in the list: the service's ids may repeat or be any text.
   const roomsOfHome = rooms.filter((room) => room.homeId === selectedHomeId);
+  const homeIndex = homes.findIndex((home) => home.id === selectedHomeId);
+  const homeChoice = homeIndex < 0 ? "" : String(homeIndex);
+  const roomIndex = roomsOfHome.findIndex((room) => room.id === selectedRoomId);
+  const roomChoice = selectedRoomId === null || roomIndex < 0 ? NO_ROOM : String(roomIndex);
   return (
     <OverlayDialog
       title="Name and location"
       actions={
         <>
-          <IonButton
-            className="settings-dialog__button"
-            fill="clear"
-            disabled={busy}
-            onClick={() => controls.close()}
-          >
+          <IonButton fill="clear" disabled={busy} onClick={() => controls.close()}>
             Cancel
           </IonButton>
-          <IonButton
-            className="settings-dialog__button"
-            disabled={busy}
-            onClick={() => void save()}
-          >
+          <IonButton disabled={busy} onClick={() => void save()}>
             Save
           </IonButton>
         </>
@@ -183,26 +181,16 @@ export function LocationEditor({
           counter
           disabled={busy}
         />
-        <IonSelect
-          className="settings-dialog__select"
+        <SelectField
           label="Home"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={selectedHomeId ?? undefined}
+          value={homeChoice}
+          choices={homes.map((home, index) => ({ value: String(index), text: home.name }))}
           disabled={busy}
-          onIonChange={(event) => {
-            setSelectedHomeId(String(event.detail.value));
+          onValue={(value) => {
+            setSelectedHomeId(homes[Number(value)].id);
             setSelectedRoomId(null);
           }}
-        >
-          {homes.map((home, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the service's list, which may repeat an id
-            <IonSelectOption key={index} value={home.id}>
-              {home.name}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        />
         <Field
           label="Or create a home"
           placeholder="e.g. My home"
@@ -211,24 +199,18 @@ export function LocationEditor({
           maxLength={NAME_LIMIT}
           disabled={busy}
         />
-        <IonSelect
-          className="settings-dialog__select"
+        <SelectField
           label="Room"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={selectedRoomId}
+          value={roomChoice}
+          choices={[
+            { value: NO_ROOM, text: "No room" },
+            ...roomsOfHome.map((room, index) => ({ value: String(index), text: room.name })),
+          ]}
           disabled={busy}
-          onIonChange={(event) => setSelectedRoomId((event.detail.value as string | null) ?? null)}
-        >
-          <IonSelectOption value={null}>No room</IonSelectOption>
-          {roomsOfHome.map((room, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the service's list, which may repeat an id
-            <IonSelectOption key={index} value={room.id}>
-              {room.name}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          onValue={(value) =>
+            setSelectedRoomId(value === NO_ROOM ? null : roomsOfHome[Number(value)].id)
+          }
+        />
         <Field
           label="Or create a room"
           placeholder="e.g. Living room"

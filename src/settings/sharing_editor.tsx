@@ -108,19 +108,10 @@ export function SharingEditor({
       title="Manage sharing"
       actions={
         <>
-          <IonButton
-            className="settings-dialog__button"
-            fill="clear"
-            disabled={busy}
-            onClick={() => void run(async () => {})}
-          >
+          <IonButton fill="clear" disabled={busy} onClick={() => void run(async () => {})}>
             Refresh
           </IonButton>
-          <IonButton
-            className="settings-dialog__button"
-            disabled={busy}
-            onClick={() => controls.close()}
-          >
+          <IonButton disabled={busy} onClick={() => controls.close()}>
             Close
           </IonButton>
         </>
@@ -142,12 +133,7 @@ export function SharingEditor({
             if (event.key === "Enter") void share();
           }}
         />
-        <IonButton
-          className="settings-dialog__button"
-          expand="block"
-          disabled={busy}
-          onClick={() => void share()}
-        >
+        <IonButton expand="block" disabled={busy} onClick={() => void share()}>
           Share access
         </IonButton>
         {!busy && loaded && shareList.length === 0 && (
@@ -167,7 +153,6 @@ export function SharingEditor({
                 </IonLabel>
                 <IonButton
                   slot="end"
-                  className="settings-dialog__button"
                   fill="clear"
                   aria-label={`Remove access for ${entry.email}`}
                   title="Remove access"
@@ -215,16 +200,10 @@ function _ConfirmDialog({
       title={question.title}
       actions={
         <>
-          <IonButton
-            className="settings-dialog__button"
-            fill="clear"
-            onClick={() => controls.close(false)}
-          >
+          <IonButton fill="clear" onClick={() => controls.close(false)}>
             Cancel
           </IonButton>
-          <IonButton className="settings-dialog__button" onClick={() => controls.close(true)}>
-            {question.yes}
-          </IonButton>
+          <IonButton onClick={() => controls.close(true)}>{question.yes}</IonButton>
         </>
       }
     >
