@@ -1,6 +1,7 @@
 import { devices, type Page } from "@playwright/test";
 import { e2eOrigin } from "./support/env.ts";
 import { DEMO, expect, FRIEND, SEED, test } from "./support/fixtures.ts";
+import { expectUsableFace } from "./support/usable.ts";
 
 async function signIn(page: Page, account: { email: string; password: string }) {
   await page.goto("/");
@@ -35,6 +36,7 @@ test("settings: rename and place a board, name a channel, share it with a friend
   const homes = location.getByRole("combobox", { name: "Home" });
   await expect(homes).toBeEnabled();
   await expect(homes.locator("option:checked")).toHaveText("Maple Street");
+  await expectUsableFace(page);
   await location.getByLabel("Switch name").fill("Workshop lights");
   await location.getByLabel("Or create a home").fill("Garden house");
   await location.getByLabel("Or create a room").fill("Workshop");
@@ -46,6 +48,7 @@ test("settings: rename and place a board, name a channel, share it with a friend
   await details.getByRole("button", { name: "Channel names" }).click();
   const names = page.getByRole("dialog", { name: "Channel names" });
   await expect(names.getByLabel("Channel 2", { exact: true })).toHaveValue("Island");
+  await expectUsableFace(page);
   await names.getByLabel("Channel 2", { exact: true }).fill(" Bench lamp ");
   await names.getByRole("button", { name: "Save names" }).click();
   await expect(names).toHaveCount(0);
@@ -54,13 +57,17 @@ test("settings: rename and place a board, name a channel, share it with a friend
   await details.getByRole("button", { name: "Manage sharing" }).click();
   const sharing = page.getByRole("dialog", { name: "Manage sharing" });
   await expect(sharing.getByText(/^No shared users yet\./)).toBeVisible();
+  await expectUsableFace(page);
   await sharing.getByLabel("Registered email").fill(FRIEND.email);
   await sharing.getByRole("button", { name: "Share access" }).click();
+  await expect(page.getByRole("dialog", { name: "Share this switch?" })).toBeVisible();
+  await expectUsableFace(page);
   await page
     .getByRole("dialog", { name: "Share this switch?" })
     .getByRole("button", { name: "Share" })
     .click();
   await expect(sharing.getByText(FRIEND.email)).toBeVisible();
+  await expectUsableFace(page);
   await sharing.getByRole("button", { name: "Close" }).click();
   await expect(sharing).toHaveCount(0);
 
@@ -86,6 +93,8 @@ test("settings: rename and place a board, name a channel, share it with a friend
     await details.getByRole("button", { name: "Manage sharing" }).click();
     const row = sharing.getByRole("button", { name: `Remove access for ${FRIEND.email}` });
     await row.click();
+    await expect(page.getByRole("dialog", { name: "Remove access?" })).toBeVisible();
+    await expectUsableFace(page);
     await page
       .getByRole("dialog", { name: "Remove access?" })
       .getByRole("button", { name: "Remove" })
