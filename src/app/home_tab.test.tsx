@@ -239,6 +239,21 @@ describe("pull to refresh", () => {
   });
 });
 
+test("a refresher taken away during a pull leaves its late gesture call harmless", async () => {
+  const { controller } = await signedIn([makeDeviceRecord({ id: "a" })]);
+  const screen = await renderInApp(<Host controller={controller} />);
+  await expect.element(page.getByText("1 of 1 switches ready")).toBeVisible();
+  type Internals = HTMLElement & { gesture?: { enable(on: boolean): void } };
+  const refresher = document.querySelector("ion-refresher") as Internals;
+  await expect.poll(() => refresher.gesture !== undefined).toBe(true);
+
+  await screen.screen.unmount();
+  await afterMicrotasks();
+  // What the pull's animation does when it ends, after a sign-out took the list away.
+  expect(() => refresher.gesture?.enable(true)).not.toThrow();
+  expect(refresher.gesture).toBeDefined();
+});
+
 describe("commands from the list", () => {
   test("Check pending change is hidden while the check runs and back while unconfirmed", async () => {
     const { controller, service } = await signedIn([makeDeviceRecord({ id: "a", name: "Porch" })]);

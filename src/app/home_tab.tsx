@@ -81,13 +81,37 @@ const Refresher = memo(function Refresher({ controller }: { controller: HomeCont
     // The spinner stays until the reload has ended, whichever way it ended.
     event.detail.complete();
   };
+  const ref = useInertGestureWhenGone();
   return (
-    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh} ref={ref}>
       <IonRefresherContent />
     </IonRefresher>
   );
 });
 
+type RefresherInternals = HTMLIonRefresherElement & {
+  gesture?: { enable(on: boolean): void; destroy(): void };
+};
+
+const inertGesture = { enable() {}, destroy() {} };
+
+/**
+ * The toolkit's refresher re-enables its gesture when a pull's animation ends, also after the
+ * element left the page (a sign-out during a pull), where the gesture is gone and the call
+ * throws. Once the element is gone, an inert gesture takes that late call.
+ */
+function useInertGestureWhenGone(): (element: HTMLIonRefresherElement | null) => void {
+  const shown = useRef<RefresherInternals | null>(null);
+  return useCallback((element: HTMLIonRefresherElement | null) => {
+    const gone = shown.current;
+    shown.current = element;
+    if (element || !gone) return;
+    // The ref is cleared just before the element is taken out of the page.
+    queueMicrotask(() => {
+      if (!gone.isConnected && gone.gesture === undefined) gone.gesture = inertGesture;
+    });
+  }, []);
+}
 function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
   useListenable(controller);
   const overlays = useOverlays();
