@@ -2,6 +2,7 @@
 // A feature fills in its entry's `open` when its dialog or screen lands; until then the
 // button does nothing.
 import { IonAccordion, IonAccordionGroup, IonButton, IonItem, IonLabel } from "@ionic/react";
+import { openSchedules } from "../automation/open_schedules";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { type Overlays, useOverlays } from "../ui/overlays";
@@ -64,8 +65,7 @@ export const settingsEntries: ReadonlyArray<SettingsEntry> = [
   {
     text: "Schedules",
     shown: always,
-    // The board's schedules screen as a full page.
-    open: () => {},
+    open: ({ device, controller, overlays }) => openSchedules(overlays, controller.api, device),
   },
   {
     text: "Google Home connection",

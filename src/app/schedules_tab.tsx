@@ -1,8 +1,10 @@
 import { IonContent, IonIcon, IonRippleEffect } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { memo } from "react";
+import { memo, useCallback } from "react";
+import { openSchedules } from "../automation/open_schedules";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
+import { useOverlays } from "../ui/overlays";
 import "./schedules_tab.css";
 
 // Drawn once; only the list subscribes, and each row redraws only when its texts change.
@@ -20,6 +22,15 @@ export const SchedulesTab = memo(function SchedulesTab({
 
 function ScheduleList({ controller }: { controller: HomeController }) {
   useListenable(controller);
+  const overlays = useOverlays();
+  // Looks the board up when tapped, so the page gets its latest channel names.
+  const open = useCallback(
+    (id: string) => {
+      const device = controller.devices.find((d) => d.id === id);
+      if (device) void openSchedules(overlays, controller.api, device);
+    },
+    [controller, overlays],
+  );
   const owned = controller.devices.filter((device) => device.isOwner);
   return (
     <div className="app-column schedules-tab__column">
@@ -29,6 +40,8 @@ function ScheduleList({ controller }: { controller: HomeController }) {
         owned.map((device) => (
           <ScheduleRow
             key={device.id}
+            id={device.id}
+            onOpen={open}
             title={device.name ?? "Four-channel switch"}
             subtitle={device.roomName}
           />
@@ -39,9 +52,13 @@ function ScheduleList({ controller }: { controller: HomeController }) {
 }
 
 const ScheduleRow = memo(function ScheduleRow({
+  id,
+  onOpen,
   title,
   subtitle,
 }: {
+  id: string;
+  onOpen: (id: string) => void;
   title: string;
   subtitle: string | null;
 }) {
@@ -49,8 +66,7 @@ const ScheduleRow = memo(function ScheduleRow({
     <button
       type="button"
       className="schedules-tab__card ion-activatable"
-      // The board's schedules screen opens here once it exists.
-      onClick={() => {}}
+      onClick={() => onOpen(id)}
     >
       <span className="schedules-tab__titles">
         <span className="schedules-tab__title">{title}</span>

@@ -13,6 +13,7 @@ import type {
   HttpsResponse,
 } from "../platform/transport";
 import { Device } from "./device";
+import type { ScheduleDocument, ScheduleEntry } from "./schedules";
 import { SecureSessionStore } from "./session_store";
 import {
   ApiFailure,
@@ -494,4 +495,27 @@ export class HttpsSwitchApi {
   async deleteScene(sceneId: string): Promise<void> {
     await this._request("DELETE", `/v1/scenes/${encodeURIComponent(sceneId)}`);
   }
+
+  // --- Schedules ---
+
+  async schedules(deviceId: string): Promise<ScheduleDocument> {
+    const answer = await this._request("GET", schedulesPath(deviceId));
+    // Loaded with the first schedules page, not with the app's first screen.
+    const { readScheduleDocument } = await import("./schedules");
+    return readScheduleDocument(answer);
+  }
+
+  /** Replaces the board's whole list; refused (409) when the stored revision moved on. */
+  async saveSchedules(
+    deviceId: string,
+    expectedRevision: number,
+    entries: ReadonlyArray<ScheduleEntry>,
+  ): Promise<void> {
+    await this._request("PUT", schedulesPath(deviceId), {
+      // Every entry's minute is India Standard Time.
+      body: { expectedRevision, timezone: "Asia/Kolkata", entries },
+    });
+  }
 }
+
+const schedulesPath = (deviceId: string) => `/v1/devices/${encodeURIComponent(deviceId)}/schedules`;

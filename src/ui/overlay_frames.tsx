@@ -13,38 +13,57 @@ import { arrowBack } from "ionicons/icons";
 import { type ReactNode, useId } from "react";
 import { useOverlayBack } from "./overlays";
 
-/** A full-screen page: top bar with a back arrow and the title, then a scrolling body. */
+/**
+ * A full-screen page: top bar with a back arrow and the title, then a scrolling body, and
+ * optionally a footer that stays put below it.
+ */
 export function OverlayPage({
   title,
   end,
   children,
   padded = true,
+  leading,
+  footer,
 }: {
   title: ReactNode;
   /** Buttons at the end of the top bar. */
   end?: ReactNode;
   children?: ReactNode;
   padded?: boolean;
+  /**
+   * An editor's control in place of the back arrow (a close mark, say), which does what the
+   * arrow does; the title is then centred.
+   */
+  leading?: { label: string; icon: string };
+  /** Below the scrolling body, always on screen (an editor's "Done"). */
+  footer?: ReactNode;
 }) {
   const back = useOverlayBack();
   const titleId = useId();
+  const { label, icon } = leading ?? { label: "Back", icon: arrowBack };
   return (
     // Ionic's own wrapper around the content sits in its shadow tree, out of reach of a label.
     <div className="ion-page" role="dialog" aria-labelledby={titleId}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            <IonButton aria-label={label} title={label} onClick={back}>
+              <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle id={titleId}>
+          <IonTitle id={titleId} className={leading && "ion-text-center"}>
             <span className="app-bar-title">{title}</span>
           </IonTitle>
-          {end && <IonButtons slot="end">{end}</IonButtons>}
+          {end ? (
+            <IonButtons slot="end">{end}</IonButtons>
+          ) : (
+            // As wide as the control at the start, so the centred title sits in the middle.
+            leading && <span slot="end" className="app-toolbar-balance" />
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent className={padded ? "ion-padding" : undefined}>{children}</IonContent>
+      {footer && <div className="app-page-footer">{footer}</div>}
     </div>
   );
 }

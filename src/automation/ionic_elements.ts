@@ -1,0 +1,37 @@
+// Ionic components that only lazily loaded screens use, taken as web components straight
+// from @ionic/core: the React wrappers live in one module with every other wrapper, so using
+// one would pull its component into the first screen's bundle.
+import type { DetailedHTMLProps, HTMLAttributes } from "react";
+
+type WebComponent<T extends HTMLElement, P> = DetailedHTMLProps<HTMLAttributes<T>, T> & P;
+
+declare module "react" {
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-progress-bar": WebComponent<
+        HTMLIonProgressBarElement,
+        { type?: "determinate" | "indeterminate" }
+      >;
+      "ion-toggle": WebComponent<
+        HTMLIonToggleElement,
+        {
+          checked?: boolean;
+          justify?: "start" | "end" | "space-between";
+          onionChange?: (event: CustomEvent<{ checked: boolean }>) => void;
+        }
+      >;
+      "ion-picker": WebComponent<HTMLIonPickerElement, object>;
+      "ion-picker-column": WebComponent<
+        HTMLIonPickerColumnElement,
+        {
+          value?: string | number;
+          onionChange?: (event: CustomEvent<{ value?: string | number }>) => void;
+        }
+      >;
+      "ion-picker-column-option": WebComponent<
+        HTMLIonPickerColumnOptionElement,
+        { value?: string | number }
+      >;
+    }
+  }
+}

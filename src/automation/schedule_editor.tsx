@@ -1,0 +1,158 @@
+// The editor of one schedule entry: week days, time of day, channel and action. It works on
+// a copy and gives it back only through "Done"; it never talks to the service. The schedules
+// screen loads this module when it first opens an editor.
+import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
+import { IonButton, IonIcon, IonSelect, IonSelectOption } from "@ionic/react";
+import { checkmark, chevronDown, chevronUp, close } from "ionicons/icons";
+import { useId, useState } from "react";
+import type { ScheduleEntry } from "../service/schedules";
+import { OverlayPage } from "../ui/overlay_frames";
+import type { OverlayControls, Overlays } from "../ui/overlays";
+import { type ChannelNames, channelName, timeText, WEEKDAYS } from "./schedule_entries";
+import { TimeWheel } from "./time_wheel";
+import "./schedule_editor.css";
+
+defineToggle();
+
+const CHANNELS = [1, 2, 3, 4] as const;
+
+export interface ScheduleEditorOptions {
+  /** The entry to change, or a new entry's defaults. */
+  initial: ScheduleEntry;
+  isNew: boolean;
+  channelNames: ChannelNames;
+  uses24Hour: boolean;
+}
+
+/** Opens the editor as a full page; resolves with the edited copy, or undefined unless "Done". */
+export function editScheduleEntry(
+  overlays: Overlays,
+  options: ScheduleEditorOptions,
+): Promise<ScheduleEntry | undefined> {
+  return overlays.present<ScheduleEntry>(
+    (controls) => <ScheduleEditor {...options} controls={controls} />,
+    { kind: "page" },
+  );
+}
+
+function ScheduleEditor({
+  initial,
+  isNew,
+  channelNames,
+  uses24Hour,
+  controls,
+}: ScheduleEditorOptions & { controls: OverlayControls<ScheduleEntry> }) {
+  // Every key of the entry comes along, also those this editor does not show.
+  const [entry, setEntry] = useState<ScheduleEntry>(() => ({ ...initial }));
+  const [pickerOpen, setPickerOpen] = useState(true);
+  const wheelId = useId();
+  const change = (fields: Partial<ScheduleEntry>) => setEntry((e) => ({ ...e, ...fields }));
+  return (
+    <OverlayPage
+      title={isNew ? "New schedule" : "Edit schedule"}
+      leading={{ label: "Close", icon: close }}
+      padded={false}
+      footer={
+        <IonButton
+          className="schedule-editor-done"
+          expand="block"
+          disabled={entry.days === 0}
+          onClick={() => controls.close(entry)}
+        >
+          Done
+        </IonButton>
+      }
+    >
+      <div className="app-column schedule-editor">
+        <p id={`${wheelId}-days`} className="schedule-editor__heading">
+          Select days of the week
+        </p>
+        <fieldset className="schedule-editor__days" aria-labelledby={`${wheelId}-days`}>
+          {WEEKDAYS.map((label, bit) => (
+            <WeekdayButton
+              key={label}
+              label={label}
+              selected={(entry.days & (1 << bit)) !== 0}
+              onTap={() => setEntry((e) => ({ ...e, days: e.days ^ (1 << bit) }))}
+            />
+          ))}
+        </fieldset>
+        <button
+          type="button"
+          className="schedule-editor__time-row"
+          aria-expanded={pickerOpen}
+          aria-controls={pickerOpen ? wheelId : undefined}
+          onClick={() => setPickerOpen((open) => !open)}
+        >
+          <span className="schedule-editor__titles">
+            <span className="schedule-editor__title">Select time</span>
+            <span className="schedule-editor__subtitle">India Standard Time</span>
+          </span>
+          <span className="schedule-editor__time">{timeText(entry.minute, uses24Hour)}</span>
+          <IonIcon icon={pickerOpen ? chevronUp : chevronDown} aria-hidden="true" />
+        </button>
+        {pickerOpen && (
+          <TimeWheel
+            id={wheelId}
+            minute={entry.minute}
+            uses24Hour={uses24Hour}
+            onMinute={(minute) => change({ minute })}
+          />
+        )}
+        <IonSelect
+          className="schedule-editor__channel"
+          label="Channel"
+          labelPlacement="floating"
+          interface="popover"
+          fill="outline"
+          value={entry.endpoint}
+          onIonChange={(event) => change({ endpoint: Number(event.detail.value) })}
+        >
+          {CHANNELS.map((channel) => (
+            <IonSelectOption key={channel} value={channel}>
+              {channelName(channelNames, channel)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <ion-toggle
+          className="schedule-editor__action"
+          justify="space-between"
+          checked={entry.on}
+          onionChange={(event) => change({ on: event.detail.checked })}
+        >
+          <span className="schedule-editor__title">Turn on</span>
+          {/* The switch's own state tells screen readers the action. */}
+          <span className="schedule-editor__subtitle" aria-hidden="true">
+            {entry.on ? "Action: On" : "Action: Off"}
+          </span>
+        </ion-toggle>
+      </div>
+    </OverlayPage>
+  );
+}
+
+/** One day of the week: a single toggle button, its mark and label drawn inside. */
+function WeekdayButton({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="weekday-button"
+      aria-label={label}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      <span className="weekday-button__mark" aria-hidden="true">
+        {selected && <IonIcon icon={checkmark} />}
+      </span>
+      <span aria-hidden="true">{label}</span>
+    </button>
+  );
+}

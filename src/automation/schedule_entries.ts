@@ -1,0 +1,85 @@
+// The rules of a board's schedule list that the screen and the editor share: new entries,
+// the overlap check, channel names and the texts of days, times and sync state.
+import type { ScheduleDocument, ScheduleEntry } from "../service/schedules";
+
+/** The working list never holds more. */
+export const MAX_SCHEDULES = 16;
+
+/** Week-day labels in mask order: bit 0 is Monday. */
+export const WEEKDAYS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
+
+const EVERY_DAY = 127;
+
+export type ChannelNames = ReadonlyArray<string | null> | null;
+
+export function newEntry(id: number): ScheduleEntry {
+  return { id, endpoint: 1, minute: 18 * 60, days: EVERY_DAY, on: true, enabled: true };
+}
+
+/** The smallest positive id that no entry uses. */
+export function nextFreeId(entries: ReadonlyArray<ScheduleEntry>): number {
+  const used = new Set(entries.map((entry) => entry.id));
+  let id = 1;
+  while (used.has(id)) id += 1;
+  return id;
+}
+
+/**
+ * Whether `entry`, put at `position` (null: appended), would run at the same minute on the
+ * same channel and day as another enabled entry. Paused entries never conflict.
+ */
+export function overlapsAnother(
+  entries: ReadonlyArray<ScheduleEntry>,
+  entry: ScheduleEntry,
+  position: number | null,
+): boolean {
+  if (entry.enabled !== true) return false;
+  return entries.some(
+    (other, index) =>
+      index !== position &&
+      other.enabled === true &&
+      other.endpoint === entry.endpoint &&
+      other.minute === entry.minute &&
+      (other.days & entry.days) !== 0,
+  );
+}
+
+/** The channel's trimmed name, or "Channel n" when it has none. */
+export function channelName(names: ChannelNames, channel: number): string {
+  const name = names?.[channel - 1]?.trim() ?? "";
+  return name === "" ? `Channel ${channel}` : name;
+}
+
+export function dayText(days: number): string {
+  if (days === EVERY_DAY) return "Every day";
+  return WEEKDAYS.filter((_, bit) => (days & (1 << bit)) !== 0).join(", ");
+}
+
+/** "18:00" on a 24-hour clock, "6:00 PM" on a 12-hour one. */
+export function timeText(minute: number, uses24Hour: boolean): string {
+  const hour = Math.floor(minute / 60);
+  const minutes = String(minute % 60).padStart(2, "0");
+  if (uses24Hour) return `${String(hour).padStart(2, "0")}:${minutes}`;
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${minutes} ${hour < 12 ? "AM" : "PM"}`;
+}
+
+export interface ListState {
+  readonly dirty: boolean;
+  readonly data: ScheduleDocument | null;
+  /** Saved, and no load has read the service's list since. */
+  readonly savedUnread: boolean;
+}
+
+/** The sync line: the first rule that applies gives the text. */
+export function scheduleStatus({ dirty, data, savedUnread }: ListState): string {
+  if (dirty) return "Unsaved changes";
+  // The document on hand predates the save: it cannot say the switch holds the new list.
+  if (savedUnread) return "Saved in cloud · waiting for switch";
+  if (data === null) return "Loading schedules…";
+  const report = data.report;
+  if (report === null) return "This firmware has not reported schedule support.";
+  if (!report.available) return "Schedule storage needs attention.";
+  if (data.revision !== report.revision) return "Saved in cloud · waiting for switch";
+  if (!data.reportFresh) return "Last confirmed on switch · connection unavailable";
+  return report.clockValid ? "Synced to switch" : "Synced to switch · waiting for valid time";
+}

@@ -1,0 +1,77 @@
+// A time-of-day wheel: hour and minute columns, and AM/PM on a 12-hour clock. Ionic's picker
+// is defined here, so its code loads with the schedule editor and not before.
+import { defineCustomElement as definePicker } from "@ionic/core/components/ion-picker.js";
+import { defineCustomElement as defineColumn } from "@ionic/core/components/ion-picker-column.js";
+import { defineCustomElement as defineOption } from "@ionic/core/components/ion-picker-column-option.js";
+import "./time_wheel.css";
+
+definePicker();
+defineColumn();
+defineOption();
+
+const two = (n: number) => String(n).padStart(2, "0");
+const range = (count: number) => Array.from({ length: count }, (_, i) => i);
+
+const HOURS_24 = range(24);
+// Midnight and noon are 12 on a 12-hour clock.
+const HOURS_12 = [12, ...range(12).slice(1)];
+const MINUTES = range(60);
+
+export function TimeWheel({
+  id,
+  minute,
+  uses24Hour,
+  onMinute,
+}: {
+  id?: string;
+  /** Minute of the day, 0 to 1439. */
+  minute: number;
+  uses24Hour: boolean;
+  onMinute: (minute: number) => void;
+}) {
+  const hour = Math.floor(minute / 60);
+  const minutes = minute % 60;
+  const afternoon = hour >= 12;
+  const set = (h: number, m: number) => onMinute(h * 60 + m);
+  return (
+    <ion-picker id={id} className="time-wheel">
+      <ion-picker-column
+        aria-label="Hour"
+        value={uses24Hour ? hour : hour % 12 || 12}
+        onionChange={(event) => {
+          const chosen = Number(event.detail.value);
+          set(uses24Hour ? chosen : (chosen % 12) + (afternoon ? 12 : 0), minutes);
+        }}
+      >
+        {(uses24Hour ? HOURS_24 : HOURS_12).map((h) => (
+          <ion-picker-column-option key={h} value={h}>
+            {uses24Hour ? two(h) : String(h)}
+          </ion-picker-column-option>
+        ))}
+      </ion-picker-column>
+      <ion-picker-column
+        aria-label="Minute"
+        value={minutes}
+        onionChange={(event) => set(hour, Number(event.detail.value))}
+      >
+        {MINUTES.map((m) => (
+          <ion-picker-column-option key={m} value={m}>
+            {two(m)}
+          </ion-picker-column-option>
+        ))}
+      </ion-picker-column>
+      {!uses24Hour && (
+        <ion-picker-column
+          aria-label="AM or PM"
+          value={afternoon ? "PM" : "AM"}
+          onionChange={(event) =>
+            set((hour % 12) + (event.detail.value === "PM" ? 12 : 0), minutes)
+          }
+        >
+          <ion-picker-column-option value="AM">AM</ion-picker-column-option>
+          <ion-picker-column-option value="PM">PM</ion-picker-column-option>
+        </ion-picker-column>
+      )}
+    </ion-picker>
+  );
+}
