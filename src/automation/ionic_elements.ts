@@ -1,6 +1,7 @@
-// Ionic components that only lazily loaded screens use, taken as web components straight
-// from @ionic/core: the React wrappers live in one module with every other wrapper, so using
-// one would pull its component into the first screen's bundle.
+// The types of Ionic components that only lazily loaded screens use, taken as web components
+// straight from @ionic/core (defined in editor_elements.ts and page_elements.ts): the React
+// wrappers live in one module with every other wrapper, so using one would pull its component
+// into the first screen's bundle.
 import type { DetailedHTMLProps, HTMLAttributes } from "react";
 
 type WebComponent<T extends HTMLElement, P> = DetailedHTMLProps<HTMLAttributes<T>, T> & P;

@@ -1,9 +1,8 @@
 // The editor of one schedule entry: week days, time of day, channel and action. It works on
 // a copy and gives it back only through "Done"; it never talks to the service. The schedules
 // screen loads this module when it first opens an editor.
-import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { IonButton, IonIcon, IonSelect, IonSelectOption } from "@ionic/react";
-import { checkmark, chevronDown, chevronUp, close } from "ionicons/icons";
+import { chevronForward } from "ionicons/icons";
 import { useId, useState } from "react";
 import type { ScheduleEntry } from "../service/schedules";
 import { OverlayPage } from "../ui/overlay_frames";
@@ -12,9 +11,12 @@ import { type ChannelNames, channelName, timeText, WEEKDAYS } from "./schedule_e
 import { TimeWheel } from "./time_wheel";
 import "./schedule_editor.css";
 
-defineToggle();
-
 const CHANNELS = [1, 2, 3, 4] as const;
+
+// Drawn here rather than taken from the icon set: every icon the set gives lands in the first
+// screen's bundle, wherever it is used.
+const closeIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M144 144l224 224M368 144L144 368' stroke='currentColor' stroke-width='40' stroke-linecap='round'/></svg>";
 
 export interface ScheduleEditorOptions {
   /** The entry to change, or a new entry's defaults. */
@@ -25,10 +27,12 @@ export interface ScheduleEditorOptions {
 }
 
 /** Opens the editor as a full page; resolves with the edited copy, or undefined unless "Done". */
-export function editScheduleEntry(
+export async function editScheduleEntry(
   overlays: Overlays,
   options: ScheduleEditorOptions,
 ): Promise<ScheduleEntry | undefined> {
+  // Defined before the page first draws them, so React sets their properties, not attributes.
+  await import("./editor_elements");
   return overlays.present<ScheduleEntry>(
     (controls) => <ScheduleEditor {...options} controls={controls} />,
     { kind: "page" },
@@ -50,7 +54,7 @@ function ScheduleEditor({
   return (
     <OverlayPage
       title={isNew ? "New schedule" : "Edit schedule"}
-      leading={{ label: "Close", icon: close }}
+      leading={{ label: "Close", icon: closeIcon }}
       padded={false}
       footer={
         <IonButton
@@ -89,7 +93,11 @@ function ScheduleEditor({
             <span className="schedule-editor__subtitle">India Standard Time</span>
           </span>
           <span className="schedule-editor__time">{timeText(entry.minute, uses24Hour)}</span>
-          <IonIcon icon={pickerOpen ? chevronUp : chevronDown} aria-hidden="true" />
+          <IonIcon
+            className={pickerOpen ? "schedule-editor__arrow--up" : "schedule-editor__arrow--down"}
+            icon={chevronForward}
+            aria-hidden="true"
+          />
         </button>
         {pickerOpen && (
           <TimeWheel
@@ -149,9 +157,7 @@ function WeekdayButton({
       aria-pressed={selected}
       onClick={onTap}
     >
-      <span className="weekday-button__mark" aria-hidden="true">
-        {selected && <IonIcon icon={checkmark} />}
-      </span>
+      <span className="weekday-button__mark" aria-hidden="true" />
       <span aria-hidden="true">{label}</span>
     </button>
   );

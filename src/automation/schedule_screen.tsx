@@ -1,7 +1,6 @@
 // The schedules of one board: the stored list loaded into a working copy, edited there and
 // sent back whole by "Save schedules", with whether the switch holds the saved list and its
 // execution counters. Loaded when first opened, from the Schedules tab or the device card.
-import { defineCustomElement as defineProgressBar } from "@ionic/core/components/ion-progress-bar.js";
 import { IonButton, IonIcon } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { useCallback, useEffect, useId, useMemo, useReducer, useRef } from "react";
@@ -30,8 +29,6 @@ import {
 import { useUses24Hour } from "./use_clock_style";
 import "./schedule_screen.css";
 
-defineProgressBar();
-
 export const SCHEDULE_RELOAD_MS = 5000;
 
 const texts = {
@@ -49,6 +46,7 @@ export interface ScheduleScreenProps {
 
 /** Opens a board's schedules as a full page; resolves when the page is closed. */
 export async function showSchedules(overlays: Overlays, props: ScheduleScreenProps): Promise<void> {
+  await import("./page_elements");
   await overlays.present(() => <ScheduleScreen {...props} />, { kind: "page" });
 }
 

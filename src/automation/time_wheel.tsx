@@ -1,13 +1,6 @@
-// A time-of-day wheel: hour and minute columns, and AM/PM on a 12-hour clock. Ionic's picker
-// is defined here, so its code loads with the schedule editor and not before.
-import { defineCustomElement as definePicker } from "@ionic/core/components/ion-picker.js";
-import { defineCustomElement as defineColumn } from "@ionic/core/components/ion-picker-column.js";
-import { defineCustomElement as defineOption } from "@ionic/core/components/ion-picker-column-option.js";
+// A time-of-day wheel: hour and minute columns, and AM/PM on a 12-hour clock, drawn with
+// Ionic's picker (defined by editor_elements.ts).
 import "./time_wheel.css";
-
-definePicker();
-defineColumn();
-defineOption();
 
 const two = (n: number) => String(n).padStart(2, "0");
 const range = (count: number) => Array.from({ length: count }, (_, i) => i);
