@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { ScheduleEntry } from "../service/schedules";
-import { expectAccessible } from "../testing/accessibility";
+import { expectUsableFace } from "../testing/face_checks";
 import { renderInApp } from "../testing/test_kit";
-import { expectTouchTargets } from "../testing/touch_targets";
 import { editScheduleEntry } from "./schedule_editor";
 import { newEntry } from "./schedule_entries";
 
@@ -128,8 +127,7 @@ describe("ScheduleEditor", () => {
     await expect.element(page.getByRole("button", { name: "Channel, Ceiling" })).toBeVisible();
     await expect.element(page.getByRole("switch", { name: "Turn on" })).toBeChecked();
     await expect.element(editor.getByText("Action: On")).toBeVisible();
-    await expectAccessible();
-    expectTouchTargets(editor.element());
+    await expectUsableFace(editor.element());
   });
 
   it("toggles single days and allows Done only while some day is set", async () => {

@@ -57,12 +57,7 @@ function ScheduleEditor({
       leading={{ label: "Close", icon: closeIcon }}
       padded={false}
       footer={
-        <IonButton
-          className="schedule-editor-done"
-          expand="block"
-          disabled={entry.days === 0}
-          onClick={() => controls.close(entry)}
-        >
+        <IonButton expand="block" disabled={entry.days === 0} onClick={() => controls.close(entry)}>
           Done
         </IonButton>
       }

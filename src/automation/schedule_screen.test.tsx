@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { Platform } from "../platform/platform";
-import { expectAccessible } from "../testing/accessibility";
+import { expectUsableFace } from "../testing/face_checks";
 import { ManualLifecycle } from "../testing/manual_lifecycle";
 import { ManualTicker } from "../testing/manual_ticker";
 import { afterMicrotasks } from "../testing/microtasks";
@@ -11,10 +11,10 @@ import {
   makeScheduleEntry,
   scheduleService,
 } from "../testing/schedule_service";
+import { scriptedBackButton } from "../testing/scripted_back_button";
 import { deferred, type ScriptedReply } from "../testing/scripted_transport";
 import { renderInApp } from "../testing/test_kit";
 import { testPlatform } from "../testing/test_platform";
-import { expectTouchTargets } from "../testing/touch_targets";
 import { showSchedules } from "./schedule_screen";
 
 const NAMES = ["Ceiling", "  Lamp ", "   ", null];
@@ -177,8 +177,7 @@ describe("ScheduleScreen", () => {
     style.uses24Hour = async () => !uses24Hour;
     lifecycle.emit("foreground");
     await expect.poll(() => cardTexts()[2]).not.toContain(whens[2]);
-    await expectAccessible();
-    expectTouchTargets(page.getByRole("dialog", { name: "Schedules" }).element());
+    await expectUsableFace(page.getByRole("dialog", { name: "Schedules" }).element());
   });
 
   describe("refuses an edit that runs a channel twice at one minute on a day", () => {
@@ -332,7 +331,10 @@ describe("ScheduleScreen", () => {
   });
 
   it("asks before unsaved edits are left, on every way back", async () => {
-    const { closed } = await openScreen();
+    const phone = scriptedBackButton();
+    const { closed } = await openScreen(makeScheduleDocument(), {
+      platform: { backButton: phone.backButton },
+    });
     let left = false;
     void closed.then(() => {
       left = true;
@@ -345,8 +347,7 @@ describe("ScheduleScreen", () => {
       .getByRole("button", { name: "Back" })
       .click();
     await expect.element(ask).toBeVisible();
-    await expectAccessible();
-    expectTouchTargets(ask.element());
+    await expectUsableFace(ask.element());
     await button("Keep editing").click();
     await expect.element(ask).not.toBeInTheDocument();
 
@@ -359,6 +360,13 @@ describe("ScheduleScreen", () => {
     expect(left).toBe(false);
     await expect.element(card("Ceiling · On")).toMatchTextContent("Paused");
     await expect.element(status()).toHaveTextContent("Unsaved changes");
+
+    // The phone's back button: once asks, twice answers "keep editing"; the app stays.
+    phone.press();
+    await expect.element(ask).toBeVisible();
+    phone.press();
+    await expect.element(ask).not.toBeInTheDocument();
+    expect(phone.state.left).toBe(0);
 
     await userEvent.keyboard("{Escape}");
     await expect.element(ask).toBeVisible();

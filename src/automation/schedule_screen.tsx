@@ -337,18 +337,10 @@ function DiscardDialog({ controls }: { controls: OverlayControls<boolean> }) {
       title="Discard unsaved changes?"
       actions={
         <>
-          <IonButton
-            className="schedule-discard__action"
-            fill="clear"
-            onClick={() => controls.close(false)}
-          >
+          <IonButton fill="clear" onClick={() => controls.close(false)}>
             Keep editing
           </IonButton>
-          <IonButton
-            className="schedule-discard__action"
-            fill="clear"
-            onClick={() => controls.close(true)}
-          >
+          <IonButton fill="clear" onClick={() => controls.close(true)}>
             Discard
           </IonButton>
         </>
