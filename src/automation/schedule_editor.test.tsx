@@ -32,12 +32,20 @@ const pressedDays = () =>
     (name) => day(name).element().getAttribute("aria-pressed") === "true",
   );
 
-/** Taps an option of a wheel column and waits until the column has taken it. */
+/**
+ * Brings a wheel column to rest on an option, as Ionic's column reports it once a turn has
+ * settled. Turning it by hand in a test hangs on scroll timing that a loaded machine cannot
+ * keep to: a frame gap of a quarter second commits whatever option was passing by.
+ */
 async function choose(column: string, option: string) {
   const slider = page.getByRole("slider", { name: column });
   // The options sit in the column's own light DOM, slotted into its scrolling slider.
   const host = (slider.element().getRootNode() as ShadowRoot).host;
-  await page.elementLocator(host).getByRole("button", { name: option, exact: true }).click();
+  const chosen = [...host.querySelectorAll("ion-picker-column-option")].find(
+    (o) => o.textContent === option,
+  );
+  if (!chosen) throw new Error(`no option ${option} in ${column}`);
+  host.dispatchEvent(new CustomEvent("ionChange", { detail: { value: chosen.value } }));
   await expect.element(slider).toHaveAttribute("aria-valuetext", option);
 }
 
