@@ -46,10 +46,9 @@ test("schedules: add an entry, save it until the switch holds it, then pause it"
   const editor = page.getByRole("dialog", { name: "New schedule" });
   await editor.getByRole("button", { name: "Sat", exact: true }).click();
   await editor.getByRole("button", { name: "Sun", exact: true }).click();
-  // Ionic draws over its own native button: the tap lands on the control around it.
-  await editor.getByRole("button", { name: "Channel, Worktop" }).click({ force: true });
-  await page.getByRole("radio", { name: "Island" }).click();
-  await expect(editor.getByRole("button", { name: "Channel, Island" })).toBeAttached();
+  const channel = editor.getByRole("combobox", { name: "Channel" });
+  await expect(channel).toHaveValue("1");
+  await channel.selectOption({ label: "Island" });
   await editor.getByRole("button", { name: "Done" }).click();
   await expect(editor).toHaveCount(0);
 

@@ -13,14 +13,6 @@ declare module "react" {
         HTMLIonProgressBarElement,
         { type?: "determinate" | "indeterminate" }
       >;
-      "ion-toggle": WebComponent<
-        HTMLIonToggleElement,
-        {
-          checked?: boolean;
-          justify?: "start" | "end" | "space-between";
-          onionChange?: (event: CustomEvent<{ checked: boolean }>) => void;
-        }
-      >;
       "ion-picker": WebComponent<HTMLIonPickerElement, object>;
       "ion-picker-column": WebComponent<
         HTMLIonPickerColumnElement,

@@ -25,6 +25,7 @@ const shownTime = () =>
     .getByRole("button", { name: /^Select time/ })
     .element()
     .querySelector(".schedule-editor__time")?.textContent;
+const channel = () => page.getByRole("combobox", { name: "Channel" });
 const button = (name: string) => page.getByRole("button", { name, exact: true });
 const day = (name: string) => page.getByRole("button", { name, exact: true });
 const pressedDays = () =>
@@ -132,7 +133,7 @@ describe("ScheduleEditor", () => {
     await expect
       .element(page.getByRole("slider", { name: "Hour" }))
       .toHaveAttribute("aria-valuetext", "6");
-    await expect.element(page.getByRole("button", { name: "Channel, Ceiling" })).toBeVisible();
+    await expect.element(channel()).toHaveDisplayValue("Ceiling");
     await expect.element(page.getByRole("switch", { name: "Turn on" })).toBeChecked();
     await expect.element(editor.getByText("Action: On")).toBeVisible();
     await expectUsableFace(editor.element());
@@ -154,15 +155,10 @@ describe("ScheduleEditor", () => {
   it("gives back a copy with the entry's id, paused state and unknown keys, channel and action changed", async () => {
     const initial = { ...newEntry(7), endpoint: 3, enabled: false, label: { text: "porch" } };
     const { result, editor } = await openEditor(initial);
-    // Ionic draws over its own native button: the tap lands on the control around it.
-    await page.getByRole("button", { name: "Channel, Channel 3" }).click({ force: true });
-    await expect.element(page.getByRole("radio", { name: "Channel 4" })).toBeVisible();
-    const choices = page
-      .getByRole("radio")
-      .elements()
-      .map((radio) => radio.textContent);
+    await expect.element(channel()).toHaveDisplayValue("Channel 3");
+    const choices = [...(channel().element() as HTMLSelectElement).options].map((o) => o.text);
     expect(choices).toEqual(["Ceiling", "Lamp", "Channel 3", "Channel 4"]);
-    await page.getByRole("radio", { name: "Lamp" }).click();
+    await channel().selectOptions("Lamp");
     await page.getByRole("switch", { name: "Turn on" }).click();
     await expect.element(editor.getByText("Action: Off")).toBeVisible();
     await button("Done").click();

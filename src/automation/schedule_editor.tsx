@@ -1,12 +1,13 @@
 // The editor of one schedule entry: week days, time of day, channel and action. It works on
 // a copy and gives it back only through "Done"; it never talks to the service. The schedules
 // screen loads this module when it first opens an editor.
-import { IonButton, IonIcon, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { useId, useState } from "react";
 import type { ScheduleEntry } from "../service/schedules";
 import { OverlayPage } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
+import { SelectField } from "../ui/select_field";
 import { type ChannelNames, channelName, timeText, WEEKDAYS } from "./schedule_entries";
 import { TimeWheel } from "./time_wheel";
 import "./schedule_editor.css";
@@ -78,7 +79,7 @@ function ScheduleEditor({
         </fieldset>
         <button
           type="button"
-          className="schedule-editor__time-row"
+          className="schedule-editor__row"
           aria-expanded={pickerOpen}
           aria-controls={pickerOpen ? wheelId : undefined}
           onClick={() => setPickerOpen((open) => !open)}
@@ -102,33 +103,34 @@ function ScheduleEditor({
             onMinute={(minute) => change({ minute })}
           />
         )}
-        <IonSelect
-          className="schedule-editor__channel"
+        <SelectField
           label="Channel"
-          labelPlacement="floating"
-          interface="popover"
-          fill="outline"
-          value={entry.endpoint}
-          onIonChange={(event) => change({ endpoint: Number(event.detail.value) })}
+          value={String(entry.endpoint)}
+          choices={CHANNELS.map((channel) => ({
+            value: String(channel),
+            text: channelName(channelNames, channel),
+          }))}
+          onValue={(value) => change({ endpoint: Number(value) })}
+        />
+        <button
+          type="button"
+          role="switch"
+          aria-checked={entry.on}
+          aria-labelledby={`${wheelId}-on`}
+          className="schedule-editor__row"
+          onClick={() => change({ on: !entry.on })}
         >
-          {CHANNELS.map((channel) => (
-            <IonSelectOption key={channel} value={channel}>
-              {channelName(channelNames, channel)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <ion-toggle
-          className="schedule-editor__action"
-          justify="space-between"
-          checked={entry.on}
-          onionChange={(event) => change({ on: event.detail.checked })}
-        >
-          <span className="schedule-editor__title">Turn on</span>
-          {/* The switch's own state tells screen readers the action. */}
-          <span className="schedule-editor__subtitle" aria-hidden="true">
-            {entry.on ? "Action: On" : "Action: Off"}
+          <span className="schedule-editor__titles">
+            <span id={`${wheelId}-on`} className="schedule-editor__title">
+              Turn on
+            </span>
+            {/* The switch's own state tells screen readers the action. */}
+            <span className="schedule-editor__subtitle" aria-hidden="true">
+              {entry.on ? "Action: On" : "Action: Off"}
+            </span>
           </span>
-        </ion-toggle>
+          <span className="schedule-editor__switch" aria-hidden="true" />
+        </button>
       </div>
     </OverlayPage>
   );
