@@ -1,7 +1,7 @@
 // The types of Ionic components that only lazily loaded screens use, taken as web components
-// straight from @ionic/core (defined in editor_elements.ts and page_elements.ts): the React
-// wrappers live in one module with every other wrapper, so using one would pull its component
-// into the first screen's bundle.
+// straight from @ionic/core (defined in editor_elements.ts): the React wrappers live in one
+// module with every other wrapper, so using one would pull its component into the first
+// screen's bundle.
 import type { DetailedHTMLProps, HTMLAttributes } from "react";
 
 type WebComponent<T extends HTMLElement, P> = DetailedHTMLProps<HTMLAttributes<T>, T> & P;
@@ -9,10 +9,6 @@ type WebComponent<T extends HTMLElement, P> = DetailedHTMLProps<HTMLAttributes<T
 declare module "react" {
   namespace JSX {
     interface IntrinsicElements {
-      "ion-progress-bar": WebComponent<
-        HTMLIonProgressBarElement,
-        { type?: "determinate" | "indeterminate" }
-      >;
       "ion-picker": WebComponent<HTMLIonPickerElement, object>;
       "ion-picker-column": WebComponent<
         HTMLIonPickerColumnElement,

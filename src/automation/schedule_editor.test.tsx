@@ -1,10 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { ScheduleEntry } from "../service/schedules";
+import { historySettled } from "../testing/dismissal";
 import { expectUsableFace } from "../testing/face_checks";
 import { renderInApp } from "../testing/test_kit";
 import { editScheduleEntry } from "./schedule_editor";
 import { newEntry } from "./schedule_entries";
+
+// A page or dialog closed at a test's end steps history back; the next test waits for it.
+afterEach(historySettled);
 
 const NAMES = ["Ceiling", " Lamp ", null, "  "];
 

@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { Platform } from "../platform/platform";
+import { historySettled } from "../testing/dismissal";
 import { expectUsableFace } from "../testing/face_checks";
 import { ManualLifecycle } from "../testing/manual_lifecycle";
 import { ManualTicker } from "../testing/manual_ticker";
@@ -16,6 +17,9 @@ import { deferred, type ScriptedReply } from "../testing/scripted_transport";
 import { renderInApp } from "../testing/test_kit";
 import { testPlatform } from "../testing/test_platform";
 import { showSchedules } from "./schedule_screen";
+
+// A page or dialog closed at a test's end steps history back; the next test waits for it.
+afterEach(historySettled);
 
 const NAMES = ["Ceiling", "  Lamp ", "   ", null];
 

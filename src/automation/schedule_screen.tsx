@@ -14,6 +14,7 @@ import {
   useOverlays,
   useStillShown,
 } from "../ui/overlays";
+import { ProgressLine } from "../ui/progress_line";
 import { useForegroundInterval } from "../ui/use_foreground_interval";
 import {
   type ChannelNames,
@@ -46,7 +47,6 @@ export interface ScheduleScreenProps {
 
 /** Opens a board's schedules as a full page; resolves when the page is closed. */
 export async function showSchedules(overlays: Overlays, props: ScheduleScreenProps): Promise<void> {
-  await import("./page_elements");
   await overlays.present(() => <ScheduleScreen {...props} />, { kind: "page" });
 }
 
@@ -235,12 +235,7 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
         </p>
         {/* The bar's place is kept, so the page does not move when it comes and goes. */}
         <div className="schedule-screen__progress">
-          {busy && (
-            <ion-progress-bar
-              type="indeterminate"
-              aria-label={dirty ? "Saving schedules" : "Loading schedules"}
-            />
-          )}
+          {busy && <ProgressLine label={dirty ? "Saving schedules" : "Loading schedules"} />}
         </div>
         <p className="app-error-text" aria-live="polite">
           {error}
