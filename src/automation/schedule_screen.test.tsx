@@ -181,6 +181,8 @@ describe("ScheduleScreen", () => {
     style.uses24Hour = async () => !uses24Hour;
     lifecycle.emit("foreground");
     await expect.poll(() => cardTexts()[2]).not.toContain(whens[2]);
+    // The return to the foreground also reloaded: check the face once that has ended.
+    await expect.element(page.getByRole("progressbar")).not.toBeInTheDocument();
     await expectUsableFace(page.getByRole("dialog", { name: "Schedules" }).element());
   });
 
