@@ -8,6 +8,7 @@ import { useBackBlocker } from "../ui/back_blocker";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, useOverlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
+import { ProgressLine } from "../ui/progress_line";
 import { _SceneDialog } from "./scene_dialog";
 import {
   MAX_SCENES,
@@ -191,13 +192,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
             appear. Each action runs separately; some may succeed while others fail. For automatic
             offline switching, use Schedules.
           </p>
-          {busy && (
-            // Our own bar, drawn by the compositor alone: the toolkit's would ship in the
-            // first screen's bundle and repaint every frame of a run.
-            <div className="scenes__progress" role="progressbar" aria-label="Working">
-              <span />
-            </div>
-          )}
+          {busy && <ProgressLine label="Working" className="scenes__progress" />}
           <p className="app-error-text scenes__error" aria-live="polite">
             {error ?? ""}
           </p>

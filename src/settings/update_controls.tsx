@@ -13,6 +13,7 @@ import type { Device } from "../service/device";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, useOverlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
+import { ProgressLine } from "../ui/progress_line";
 import { useForegroundInterval } from "../ui/use_foreground_interval";
 import "./update_controls.css";
 
@@ -279,13 +280,7 @@ export function UpdateControls(props: UpdateControlsProps) {
               {error}
             </p>
           )}
-          {sending && (
-            <div
-              className="update-controls__progress"
-              role="progressbar"
-              aria-label="Sending update request"
-            />
-          )}
+          {sending && <ProgressLine label="Sending update request" />}
           {pendingRequest !== null && (
             <IonButton fill="outline" disabled={sending} onClick={() => void state.send()}>
               Check same request again
