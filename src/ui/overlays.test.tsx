@@ -82,6 +82,21 @@ describe("OverlayHost", () => {
     expect(under().inert).toBe(false);
   });
 
+  it("keeps an overlay covered while it was on its way in out of reach", async () => {
+    const { overlays } = await renderInApp(null);
+    void overlays.present<string>((c) => <Dialog name="Under" controls={c} />);
+    // Presented at once, before the first one has finished presenting.
+    const top = overlays.present<string>((c) => <Dialog name="Top" controls={c} />);
+    await expect.element(heading("Top")).toBeVisible();
+    const under = heading("Under").element().closest("ion-modal") as HTMLIonModalElement;
+    await expect.poll(() => under.classList.contains("show-modal")).toBe(true);
+    await afterMicrotasks();
+    expect(under.inert).toBe(true);
+    await page.getByRole("dialog", { name: "Top" }).getByRole("button", { name: "Done" }).click();
+    expect(await top).toBe("Top done");
+    expect(under.inert).toBe(false);
+  });
+
   it("closes only the top overlay on each back action, without a result", async () => {
     const { overlays } = await renderInApp(null);
     const pageResult = overlays.present<string>(

@@ -266,10 +266,12 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
 
   // Only the top overlay can be reached: one under another's scrim is out of touch, focus and
   // screen readers until it is the top again.
-  useLayoutEffect(() => {
-    const top = entries.findLast((e) => !e.closing);
-    for (const entry of entries) if (entry.modal) entry.modal.inert = entry !== top;
-  }, [entries]);
+  const reachOnlyTop = useCallback(() => {
+    const open = entriesRef.current;
+    const top = open.findLast((e) => !e.closing);
+    for (const entry of open) if (entry.modal) entry.modal.inert = entry !== top;
+  }, []);
+  useLayoutEffect(reachOnlyTop, [entries]);
 
   // Above the tab bar when it is on screen and no full page covers it.
   const pageOpen = entries.some((e) => e.kind === "page" && !e.closing);
@@ -301,6 +303,9 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
           }}
           onDidPresent={() => {
             entry.presented = true;
+            // Right after this event the toolkit makes the modal reachable, also one that
+            // another overlay covered while it was on its way in: set it back after that.
+            queueMicrotask(reachOnlyTop);
             if (entry.closing) void entry.modal?.dismiss(entry.result, APP_CLOSE);
           }}
           onWillDismiss={(event) => {
