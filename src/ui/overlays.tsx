@@ -271,7 +271,8 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
     const top = open.findLast((e) => !e.closing);
     for (const entry of open) if (entry.modal) entry.modal.inert = entry !== top;
   }, []);
-  useLayoutEffect(reachOnlyTop, [entries]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever the stack changes
+  useLayoutEffect(() => reachOnlyTop(), [entries, reachOnlyTop]);
 
   // Above the tab bar when it is on screen and no full page covers it.
   const pageOpen = entries.some((e) => e.kind === "page" && !e.closing);
