@@ -13,7 +13,12 @@ export default mergeConfig(
           test: {
             name: "node",
             environment: "node",
-            include: ["src/**/*.test.ts", "devcloud/**/*.test.ts", "scripts/**/*.test.ts"],
+            include: [
+              "src/**/*.test.ts",
+              "devcloud/**/*.test.ts",
+              "scripts/**/*.test.ts",
+              "bench/**/*.test.ts",
+            ],
           },
         },
         {

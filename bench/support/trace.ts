@@ -1,0 +1,297 @@
+// Reading Chromium traces: the renderer main thread's tasks, the reload cycles among them,
+// and where a span of main-thread time went (script, style, layout, paint, GC, other).
+
+export interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: { url?: string; requestId?: string; timerId?: number; type?: string };
+  };
+}
+
+/** One top-level task of the main thread, with the complete events inside it. */
+export interface Task {
+  /** Microseconds, on the trace's clock. */
+  ts: number;
+  end: number;
+  events: TraceEvent[];
+}
+
+export const taskMs = (task: Task) => (task.end - task.ts) / 1000;
+
+interface Thread {
+  pid: number;
+  tid: number;
+}
+
+/**
+ * The page's main thread: of the renderer main threads, the one that sent a request whose
+ * URL ends with `urlSuffix`, else the busiest one.
+ */
+export function pageMainThread(events: TraceEvent[], urlSuffix?: string): Thread | null {
+  const mains = events.filter(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  if (mains.length === 0) return null;
+  const key = (e: Thread) => `${e.pid}/${e.tid}`;
+  const isMain = new Set(mains.map(key));
+  if (urlSuffix !== undefined) {
+    const send = events.find(
+      (e) =>
+        e.name === "ResourceSendRequest" &&
+        isMain.has(key(e)) &&
+        e.args?.data?.url?.endsWith(urlSuffix),
+    );
+    if (send) return { pid: send.pid, tid: send.tid };
+  }
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph === "X" && e.name === "RunTask" && isMain.has(key(e))) {
+      busy.set(key(e), (busy.get(key(e)) ?? 0) + (e.dur ?? 0));
+    }
+  }
+  const busiest = mains.reduce((a, b) =>
+    (busy.get(key(b)) ?? 0) > (busy.get(key(a)) ?? 0) ? b : a,
+  );
+  return { pid: busiest.pid, tid: busiest.tid };
+}
+
+/** The thread's top-level RunTask spans, in order, each with the events that fall inside. */
+export function mainTasks(events: TraceEvent[], thread: Thread): Task[] {
+  const own = events
+    .filter((e) => e.pid === thread.pid && e.tid === thread.tid && (e.ph === "X" || e.ph === "I"))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks: Task[] = [];
+  let current: Task | null = null;
+  for (const e of own) {
+    if (current && e.ts < current.end) {
+      current.events.push(e);
+      continue;
+    }
+    if (e.ph === "X" && e.name === "RunTask") {
+      current = { ts: e.ts, end: e.ts + (e.dur ?? 0), events: [e] };
+      tasks.push(current);
+    } else {
+      current = null;
+    }
+  }
+  return tasks;
+}
+
+const has = (task: Task, name: string) => task.events.some((e) => e.name === name);
+
+/** A task that drew a frame: style, layout and paint of one animation frame. */
+export const isFrame = (task: Task) => has(task, "Paint") || has(task, "Commit");
+
+export interface Cycle {
+  requestId: string;
+  /** Start of the timer task that sent the request (or of the sending task, if no timer). */
+  start: number;
+  /** End of the last task before the main thread went quiet after the answer. */
+  end: number;
+  tasks: Task[];
+  busyMs: number;
+  timerStarted: boolean;
+  /** Frames drawn after the answer had fully arrived. */
+  framesAfterAnswer: number;
+  /** False when the thread never went quiet before the next cycle or the trace's end. */
+  settled: boolean;
+}
+
+export interface CycleOptions {
+  /** Requests whose URL ends with this start a cycle. */
+  urlSuffix: string;
+  /** Main-thread silence that ends a cycle, in ms. */
+  quietMs: number;
+}
+
+/**
+ * Every request to `urlSuffix` that the trace holds from its timer task to quiet after its
+ * answer. A cycle's cost is the sum of all main-thread tasks from that timer task to the end
+ * of the last task before `quietMs` of silence: the timer, the request, the tasks that read
+ * and parse the answer, the state update and redraw, and the frames that show it.
+ */
+export function reloadCycles(events: TraceEvent[], options: CycleOptions): Cycle[] {
+  const thread = pageMainThread(events, options.urlSuffix);
+  if (!thread) return [];
+  const tasks = mainTasks(events, thread);
+  const traceEnd = Math.max(...events.map((e) => e.ts + (e.dur ?? 0)));
+  const quiet = options.quietMs * 1000;
+  const sends = events.filter(
+    (e) =>
+      e.name === "ResourceSendRequest" &&
+      e.pid === thread.pid &&
+      e.tid === thread.tid &&
+      e.args?.data?.url?.endsWith(options.urlSuffix),
+  );
+  const finishOf = (id: string | undefined) =>
+    events.find((e) => e.name === "ResourceFinish" && e.args?.data?.requestId === id);
+  const taskAt = (ts: number) => tasks.findIndex((t) => t.ts <= ts && ts <= t.end);
+
+  const starts = sends.map((send) => {
+    const sending = taskAt(send.ts);
+    if (sending < 0) return null;
+    // A request sent after an await in the timer's callback leaves the timer in an earlier
+    // task; the cycle starts there.
+    let first = sending;
+    for (let i = sending; i >= 0 && send.ts - (tasks[i] as Task).ts < 100_000; i--) {
+      if (has(tasks[i] as Task, "TimerFire")) {
+        first = i;
+        break;
+      }
+    }
+    return { send, first, timerStarted: has(tasks[first] as Task, "TimerFire") };
+  });
+
+  const cycles: Cycle[] = [];
+  starts.forEach((start, n) => {
+    if (!start) return;
+    const finish = finishOf(start.send.args?.data?.requestId);
+    if (!finish) return;
+    const next = starts.slice(n + 1).find((s) => s !== null);
+    const limit = next ? (tasks[next.first] as Task).ts : traceEnd;
+    const own: Task[] = [];
+    let settled = false;
+    for (let i = start.first; i < tasks.length; i++) {
+      const task = tasks[i] as Task;
+      if (task.ts >= limit) break;
+      own.push(task);
+      if (task.end < finish.ts) continue;
+      const following = tasks[i + 1];
+      const silenceEnds = following ? Math.min(following.ts, limit) : limit;
+      if (silenceEnds - task.end >= quiet) {
+        settled = true;
+        break;
+      }
+    }
+    const last = own[own.length - 1];
+    if (!last) return;
+    cycles.push({
+      requestId: start.send.args?.data?.requestId ?? "",
+      start: (own[0] as Task).ts,
+      end: last.end,
+      tasks: own,
+      busyMs: own.reduce((sum, t) => sum + taskMs(t), 0),
+      timerStarted: start.timerStarted,
+      framesAfterAnswer: own.filter((t) => t.ts >= finish.ts && isFrame(t)).length,
+      settled,
+    });
+  });
+  return cycles;
+}
+
+export const categories = ["script", "style", "layout", "paint", "gc", "other"] as const;
+export type Category = (typeof categories)[number];
+
+const categoryOf: Record<string, Category> = {
+  FunctionCall: "script",
+  TimerFire: "script",
+  EventDispatch: "script",
+  FireAnimationFrame: "script",
+  FireIdleCallback: "script",
+  RunMicrotasks: "script",
+  // Promise reactions (most of an async app's work) run here without a span of their own.
+  BlinkScheduler_PerformMicrotaskCheckpoint: "script",
+  EvaluateScript: "script",
+  "v8.compile": "script",
+  "v8.compileModule": "script",
+  "v8.evaluateModule": "script",
+  "v8.run": "script",
+  "V8.Execute": "script",
+  ParseHTML: "script",
+  UpdateLayoutTree: "style",
+  RecalculateStyles: "style",
+  ParseAuthorStyleSheet: "style",
+  Layout: "layout",
+  HitTest: "layout",
+  "IntersectionObserverController::computeIntersections": "layout",
+  PrePaint: "paint",
+  Paint: "paint",
+  Layerize: "paint",
+  Commit: "paint",
+  UpdateLayer: "paint",
+  "Decode Image": "paint",
+  MinorGC: "gc",
+  MajorGC: "gc",
+};
+
+function knownCategory(name: string): Category | null {
+  const known = categoryOf[name];
+  if (known) return known;
+  if (name.startsWith("V8.GC") || name.startsWith("BlinkGC") || name.endsWith("GC")) return "gc";
+  if (name.startsWith("v8.") || name.startsWith("V8.")) return "script";
+  return null;
+}
+
+const categorise = (name: string): Category => knownCategory(name) ?? "other";
+
+/**
+ * Self time of the events in `tasks`, clipped to [from, to] (microseconds), by category and
+ * by event name. Time of a task not inside any known event counts as "other".
+ */
+export function breakdown(
+  tasks: Task[],
+  from = Number.NEGATIVE_INFINITY,
+  to = Number.POSITIVE_INFINITY,
+): { total: number; byCategory: Record<Category, number>; byName: Map<string, number> } {
+  const byCategory = Object.fromEntries(categories.map((c) => [c, 0])) as Record<Category, number>;
+  const byName = new Map<string, number>();
+  let total = 0;
+  const clip = (a: number, b: number) => Math.max(0, Math.min(b, to) - Math.max(a, from));
+  for (const task of tasks) {
+    const spans = task.events.filter((e) => e.ph === "X");
+    // Self time: each span minus the spans directly inside it.
+    // A span of unknown kind (finer events of a detailed trace) counts as its parent's kind.
+    interface Open {
+      e: TraceEvent;
+      end: number;
+      self: number;
+      category: Category;
+    }
+    const stack: Open[] = [];
+    const close = (item: Open) => {
+      const ms = item.self / 1000;
+      byName.set(item.e.name, (byName.get(item.e.name) ?? 0) + ms);
+      byCategory[item.category] += ms;
+    };
+    for (const e of spans) {
+      const end = e.ts + (e.dur ?? 0);
+      while (stack.length > 0 && (stack[stack.length - 1] as Open).end <= e.ts) {
+        close(stack.pop() as Open);
+      }
+      const own = clip(e.ts, end);
+      const parent = stack[stack.length - 1];
+      if (parent) parent.self -= own;
+      const category = knownCategory(e.name) ?? parent?.category ?? "other";
+      stack.push({ e, end, self: own, category });
+    }
+    while (stack.length > 0) close(stack.pop() as Open);
+    total += clip(task.ts, task.end) / 1000;
+  }
+  // Time in a task outside any named span: the scheduler, IPC, network callbacks.
+  let bare = 0;
+  for (const name of ["RunTask", "ThreadControllerImpl::RunTask"]) {
+    bare += byName.get(name) ?? 0;
+    byName.delete(name);
+  }
+  if (bare > 0) byName.set("(task)", bare);
+  return { total, byCategory, byName };
+}
+
+/** A short label for one task of a cycle: what it mostly did. */
+export function taskLabel(task: Task): string {
+  if (has(task, "TimerFire")) return "timer";
+  if (isFrame(task)) return "frame";
+  if (has(task, "ResourceReceiveResponse")) return "answer";
+  if (has(task, "ResourceReceivedData")) return "body";
+  if (has(task, "ResourceFinish")) return "finish";
+  if (has(task, "FunctionCall")) return "script";
+  if (task.events.some((e) => categorise(e.name) === "gc")) return "gc";
+  return "other";
+}
