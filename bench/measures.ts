@@ -1,0 +1,646 @@
+// The table of measures: what each figure is, its goal, and the job that measures it. A job
+// runs in one setting (a number of boards) at one CPU rate and returns samples by measure.
+// To add a measure: add its row to `measures` and, unless an existing job yields it, a job
+// to `jobs`; `BENCH_ONLY=<row or job name>` then runs it alone.
+import type { Browser, CDPSession, ElementHandle, Locator, Response } from "playwright-core";
+import {
+  armInteraction,
+  type InteractionTiming,
+  type ResultSpec,
+  readFirstCard,
+  readInteraction,
+} from "./support/in_page.ts";
+import { type Summary, summarise } from "./support/report.ts";
+import {
+  breakdown,
+  categories,
+  mainTasks,
+  pageMainThread,
+  reloadCycles,
+  type TraceEvent,
+  taskLabel,
+  taskMs,
+} from "./support/trace.ts";
+import { type BenchWorld, cardSelector, listPath, sleep } from "./support/world.ts";
+
+/** Which setting a job needs: the full list, half of it (for growth), or the seed's six. */
+export type Setting = "full" | "half" | "seed";
+
+export interface BenchContext {
+  browser: Browser;
+  world: BenchWorld;
+  rate: number;
+  runs: number;
+  debug: boolean;
+  log(line: string): void;
+  /** Keeps a trace file (debug). */
+  saveTrace(name: string, buffer: Buffer): void;
+  /** Per-run details for the JSON file. */
+  detail(entry: Record<string, unknown>): void;
+  /**
+   * Runs a stretch that holds `runs` measured runs; with BENCH_PROFILE the page's script is
+   * profiled over it.
+   */
+  measured<T>(cdp: CDPSession, runs: number, stretch: () => Promise<T>): Promise<T>;
+}
+
+export interface Job {
+  name: string;
+  setting: Setting;
+  run(ctx: BenchContext): Promise<Record<string, number[]>>;
+}
+
+export interface Measure {
+  name: string;
+  title: (boards: Record<Setting, number>) => string;
+  unit: "ms" | "kB" | "ms/board";
+  /** At most this, by CPU rate (0 for figures no rate changes). */
+  goals: Record<number, number>;
+  /** The job whose samples these are; derived figures name the measures they need. */
+  job?: string;
+  derive?: { from: [string, string]; figure: DeriveFigure };
+}
+
+type DeriveFigure = (full: Summary, half: Summary, boards: Record<Setting, number>) => number;
+
+const perBoard: DeriveFigure = (full, half, boards) =>
+  (full.median - half.median) / (boards.full - boards.half);
+
+export const measures: Measure[] = [
+  {
+    name: "initial-js",
+    title: () => "Initial JS (gzip)",
+    unit: "kB",
+    goals: { 0: 200 },
+    job: "sizes",
+  },
+  { name: "initial-css", title: () => "Initial CSS (gzip)", unit: "kB", goals: {}, job: "sizes" },
+  {
+    name: "reload-changed",
+    title: (b) => `Reload cycle, every board changed (${b.full} boards)`,
+    unit: "ms",
+    goals: { 1: 8, 4: 24 },
+    job: "reload",
+  },
+  {
+    name: "reload-same",
+    title: (b) => `Reload cycle, same list (${b.full} boards)`,
+    unit: "ms",
+    goals: { 1: 8, 4: 12 },
+    job: "reload",
+  },
+  {
+    name: "tap",
+    title: () => "Tile tap → “Waiting for your switch…” painted",
+    unit: "ms",
+    goals: { 4: 100 },
+    job: "tap",
+  },
+  {
+    name: "tap-during-reload",
+    title: () => "Tile tap during a reload (every board changed) → painted",
+    unit: "ms",
+    goals: { 4: 100 },
+    job: "tap-during-reload",
+  },
+  {
+    name: "open-details",
+    title: () => "Open switch details → page painted",
+    unit: "ms",
+    goals: { 4: 150 },
+    job: "open-details",
+  },
+  {
+    name: "all-homes",
+    title: (b) => `Home filter → “All homes” (${b.full} cards) painted`,
+    unit: "ms",
+    goals: { 4: 400 },
+    job: "all-homes",
+  },
+  {
+    name: "first-card-seed",
+    title: (b) => `First card painted, stored session (${b.seed} boards)`,
+    unit: "ms",
+    goals: { 4: 1500 },
+    job: "first-card-seed",
+  },
+  {
+    name: "first-card",
+    title: (b) => `First card painted, stored session (${b.full} boards)`,
+    unit: "ms",
+    goals: { 4: 2000 },
+    job: "first-card",
+  },
+  {
+    name: "reload-changed-half",
+    title: (b) => `Reload cycle, every board changed (${b.half} boards)`,
+    unit: "ms",
+    goals: {},
+    job: "reload-half",
+  },
+  {
+    name: "reload-same-half",
+    title: (b) => `Reload cycle, same list (${b.half} boards)`,
+    unit: "ms",
+    goals: {},
+    job: "reload-half",
+  },
+  {
+    name: "growth-changed",
+    title: () => "Growth per board, every board changed",
+    unit: "ms/board",
+    goals: { 1: 0.08 },
+    derive: { from: ["reload-changed", "reload-changed-half"], figure: perBoard },
+  },
+  {
+    name: "growth-same",
+    title: () => "Growth per board, same list",
+    unit: "ms/board",
+    goals: { 1: 0.08 },
+    derive: { from: ["reload-same", "reload-same-half"], figure: perBoard },
+  },
+];
+
+// ---- reload cycles ----
+
+/** Silence on the main thread that ends a cycle's work. Timers are not slowed by throttling. */
+const cycleQuietMs = 250;
+/** Cycles per trace at most: a cycle is lost between traces, and a long trace costs memory. */
+const cyclesPerTrace = 40;
+
+export const traceCategories = (debug: boolean) => [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink.user_timing",
+  ...(debug ? ["disabled-by-default-devtools.timeline.frame", "v8", "blink"] : []),
+];
+
+type Kind = "changed" | "same";
+
+/** The answer's text; none when Chromium no longer holds it. */
+async function bodyOf(response: Response): Promise<string | null> {
+  try {
+    return await response.text();
+  } catch {
+    return null;
+  }
+}
+
+/** How many device records differ between two list answers. */
+export function changedRecords(before: string, after: string): number {
+  const records = (text: string) => {
+    const list = (JSON.parse(text) as { devices?: { id?: string }[] }).devices ?? [];
+    return new Map(list.map((record) => [record.id, JSON.stringify(record)]));
+  };
+  const a = records(before);
+  let changed = 0;
+  for (const [id, text] of records(after)) if (a.get(id) !== text) changed++;
+  return changed;
+}
+
+function describeCycle(tasks: import("./support/trace.ts").Task[]): string {
+  const big = tasks.filter((t) => taskMs(t) >= 0.2);
+  const small = tasks.filter((t) => taskMs(t) < 0.2);
+  const parts = big.map((t) => `${taskLabel(t)} ${taskMs(t).toFixed(1)}`);
+  if (small.length > 0) {
+    const rest = small.reduce((sum, t) => sum + taskMs(t), 0);
+    parts.push(`${small.length} small ${rest.toFixed(1)}`);
+  }
+  return parts.join(" · ");
+}
+
+function describeTime(spent: ReturnType<typeof breakdown>, top = 6): string {
+  const byCategory = categories.map((c) => `${c} ${spent.byCategory[c].toFixed(1)}`).join(", ");
+  const names = [...spent.byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+    .join(", ");
+  return `${byCategory} | ${names}`;
+}
+
+async function reloadJob(
+  ctx: BenchContext,
+  names: Record<Kind, string>,
+): Promise<Record<string, number[]>> {
+  const { world, runs, rate } = ctx;
+  const got: Record<Kind, number[]> = { changed: [], same: [] };
+  const dropped = { unverified: 0, wrongKind: 0, unmatched: 0 };
+  // One change first, so that every later one turns all four channels of every board.
+  await world.keepFresh();
+  await world.idle();
+  await world.changeEveryBoard();
+  await world.nextListResponse();
+  let traceNumber = 0;
+  for (let attempt = 0; attempt < 4 * Math.ceil((2 * runs) / cyclesPerTrace) + 2; attempt++) {
+    const needed = (kind: Kind) => runs - got[kind].length;
+    if (needed("changed") <= 0 && needed("same") <= 0) break;
+    const plan: Kind[] = [];
+    for (let i = 0; i < cyclesPerTrace; i++) {
+      const changedLeft = needed("changed") - plan.filter((k) => k === "changed").length;
+      const sameLeft = needed("same") - plan.filter((k) => k === "same").length;
+      if (changedLeft <= 0 && sameLeft <= 0) break;
+      // Alternate while both are wanted: a same-list cycle follows a changed one.
+      const last = plan[plan.length - 1];
+      if (changedLeft > 0 && (sameLeft <= 0 || last !== "changed")) plan.push("changed");
+      else plan.push("same");
+    }
+
+    const before = await world.nextListResponse();
+    const beforeBody = await bodyOf(before);
+    await sleep(world.quietMs);
+    const responses: Response[] = [];
+    const buffer = await ctx.measured(world.cdp, plan.length, async () => {
+      await ctx.browser.startTracing(world.page, { categories: traceCategories(ctx.debug) });
+      for (const kind of plan) {
+        // Well before the next timer: the board reports land before its request.
+        if (kind === "changed") await world.changeEveryBoard();
+        responses.push(await world.nextListResponse());
+      }
+      await sleep(cycleQuietMs + world.quietMs);
+      return ctx.browser.stopTracing();
+    });
+    const bodies = await Promise.all(responses.map(bodyOf));
+    if (ctx.debug) ctx.saveTrace(`reload-${world.boards}-${rate}x-${++traceNumber}`, buffer);
+    const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] })
+      .traceEvents;
+    const cycles = reloadCycles(events, { urlSuffix: listPath, quietMs: cycleQuietMs });
+    if (cycles.length !== plan.length || cycles.some((c) => !c.settled)) {
+      dropped.unmatched += plan.length;
+      ctx.log(`  a trace held ${cycles.length} settled cycles for ${plan.length} reloads: dropped`);
+      continue;
+    }
+    plan.forEach((kind, i) => {
+      const cycle = cycles[i] as (typeof cycles)[number];
+      const previous = i === 0 ? beforeBody : (bodies[i - 1] ?? null);
+      const body = bodies[i] ?? null;
+      // What the answers show, where Chromium still holds both.
+      let verified: boolean | null = null;
+      if (previous !== null && body !== null) {
+        verified =
+          kind === "same"
+            ? previous === body
+            : changedRecords(previous, body) >= world.reportingBoards;
+      }
+      const spent = breakdown(cycle.tasks);
+      ctx.detail({
+        measure: names[kind],
+        boards: world.boards,
+        rate,
+        ms: cycle.busyMs,
+        verified,
+        timerStarted: cycle.timerStarted,
+        framesAfterAnswer: cycle.framesAfterAnswer,
+        tasks: cycle.tasks.length,
+        byCategory: spent.byCategory,
+      });
+      if (verified === false) {
+        dropped.wrongKind++;
+        return;
+      }
+      if (verified === null) dropped.unverified++;
+      if (got[kind].length < runs) got[kind].push(cycle.busyMs);
+      if (ctx.debug) {
+        ctx.log(`  ${kind} ${cycle.busyMs.toFixed(1)} ms = ${describeCycle(cycle.tasks)}`);
+        ctx.log(`      ${describeTime(spent)}`);
+      }
+    });
+  }
+  if (dropped.wrongKind + dropped.unmatched > 0 || dropped.unverified > 0) {
+    ctx.log(
+      `  reloads at ${world.boards} boards, ${rate}×: ${dropped.wrongKind} answers not as planned and ` +
+        `${dropped.unmatched} unmatched dropped; ${dropped.unverified} kept unverified (answer text gone)`,
+    );
+  }
+  return { [names.changed]: got.changed, [names.same]: got.same };
+}
+
+// ---- interactions ----
+
+const waitingText = "Waiting for your switch…";
+const messages = "[aria-live], [role=status], [role=alert]";
+const overlays = "ion-modal, ion-popover, [role=dialog]";
+
+/** The top card's first tile: the seed's kitchen when there are no test boards. */
+function topBoard(world: BenchWorld): { header: Locator; title: string; tile: Locator } {
+  const { page } = world;
+  const [header, title, channel] =
+    world.boards > 6
+      ? ["Test switch 1 Maple Street", "Test switch 1", "Channel 1"]
+      : ["Kitchen Kitchen", "Kitchen", "Worktop"];
+  const opener = page.getByRole("button", { name: header, exact: true });
+  const card = page.getByRole("article").filter({ has: opener });
+  return { header: opener, title, tile: card.getByRole("switch", { name: channel }) };
+}
+
+// Locators search the whole page, which on a throttled thread with a hundred cards takes a
+// good part of a second: each job finds its elements once and then asks them directly, so
+// that nothing heavy runs in the quiet moment before an input.
+
+/** Where to touch an element: the middle of its box. */
+async function pointOf(element: ElementHandle<Element>): Promise<{ x: number; y: number }> {
+  const box = await element.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2, width: r.width };
+  });
+  if (box.width === 0) throw new Error("the element to tap is not on screen");
+  return { x: box.x, y: box.y };
+}
+
+/** The tile can be tapped: no command open, board controllable. */
+async function tileReady(world: BenchWorld, tile: ElementHandle<Element>): Promise<void> {
+  await world.page.waitForFunction(
+    (el) =>
+      !(el as HTMLButtonElement).disabled &&
+      !(el.getAttribute("aria-description") ?? "").includes("awaiting"),
+    tile,
+    { polling: 100, timeout: 30_000 },
+  );
+}
+
+async function handleOf(locator: Locator): Promise<ElementHandle<Element>> {
+  await locator.scrollIntoViewIfNeeded();
+  return (await locator.elementHandle()) as ElementHandle<Element>;
+}
+
+/**
+ * Times one interaction: arms the page, runs `act` (which sends the input), and reads the
+ * timing. With BENCH_DEBUG the interaction is traced and its main-thread time broken down.
+ */
+async function timeInteraction(
+  ctx: BenchContext,
+  measure: string,
+  spec: ResultSpec,
+  act: () => Promise<void>,
+): Promise<InteractionTiming> {
+  const { world } = ctx;
+  const timeoutMs = 10_000 * world.rate;
+  if (ctx.debug) {
+    await ctx.browser.startTracing(world.page, { categories: traceCategories(true) });
+  }
+  const timing = await ctx.measured(world.cdp, 1, async () => {
+    await world.page.evaluate(armInteraction, [spec, "touchend", timeoutMs] as [
+      ResultSpec,
+      string,
+      number,
+    ]);
+    await act();
+    return world.page.evaluate(readInteraction);
+  });
+  ctx.detail({ measure, boards: world.boards, rate: ctx.rate, ...timing });
+  if (ctx.debug) {
+    const buffer = await ctx.browser.stopTracing();
+    ctx.saveTrace(`${measure}-${ctx.rate}x-${Date.now()}`, buffer);
+    ctx.log(`  ${measure} ${timing.ms.toFixed(1)} ms: ${describeWindow(buffer, timing.ms)}`);
+  }
+  return timing;
+}
+
+/** Main-thread time of the `ms` before the page's "bench:painted" mark. */
+function describeWindow(buffer: Buffer, ms: number): string {
+  const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const marks = events.filter((e) => e.name === "bench:painted");
+  const mark = marks[marks.length - 1];
+  const thread = pageMainThread(events);
+  if (!mark || !thread) return "no trace of it";
+  const to = mark.ts;
+  const from = to - ms * 1000;
+  const tasks = mainTasks(events, thread).filter((t) => t.end > from && t.ts < to);
+  const spent = breakdown(tasks, from, to);
+  return `busy ${spent.total.toFixed(1)}, idle ${(ms - spent.total).toFixed(1)} | ${describeTime(spent)}`;
+}
+
+async function tapJob(ctx: BenchContext, duringReload: boolean): Promise<number[]> {
+  const { world, runs } = ctx;
+  const tile = await handleOf(topBoard(world).tile);
+  const spec: ResultSpec = { selector: messages, text: waitingText, outside: overlays };
+  const measure = duringReload ? "tap-during-reload" : "tap";
+  const samples: number[] = [];
+  const inputDelays: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await world.keepFresh();
+    await tileReady(world, tile);
+    // Room for the board reports to land before the timer's next reload, or for the tap.
+    if (duringReload) await world.beforeTimer(500);
+    else await world.idle(900);
+    // Measured now: a message line above the list comes and goes, moving the cards.
+    const point = await pointOf(tile);
+    let timing: InteractionTiming;
+    if (duringReload) {
+      await world.changeEveryBoard();
+      // The finger lands as the reload starts and lifts as its answer arrives: the tap's
+      // work queues behind the reading, parsing and redrawing of every changed board.
+      timing = await timeInteraction(ctx, measure, spec, async () => {
+        await world.nextListRequest();
+        await world.touchStart(point);
+        await world.nextListResponse();
+        await world.touchEnd();
+      });
+    } else {
+      timing = await timeInteraction(ctx, measure, spec, () => world.tap(point));
+    }
+    samples.push(timing.ms);
+    if (timing.inputDelayMs !== null) inputDelays.push(timing.inputDelayMs);
+  }
+  // The last command ends (acknowledged, list reloaded) before another job starts.
+  await tileReady(world, tile);
+  if (duringReload && inputDelays.length > 0) {
+    const waited = inputDelays.filter((ms) => ms >= 1).length;
+    ctx.log(
+      `  taps during a reload at ${ctx.rate}×: ${waited} of ${inputDelays.length} waited ≥ 1 ms for the thread`,
+    );
+  }
+  return samples;
+}
+
+async function detailsJob(ctx: BenchContext): Promise<number[]> {
+  const { world, runs } = ctx;
+  const { page } = world;
+  const board = topBoard(world);
+  const opener = await handleOf(board.header);
+  const spec: ResultSpec = {
+    selector: "ion-modal article, ion-modal [role=article]",
+    text: board.title,
+  };
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await world.keepFresh();
+    await world.idle();
+    const point = await pointOf(opener);
+    const timing = await timeInteraction(ctx, "open-details", spec, () => world.tap(point));
+    samples.push(timing.ms);
+    await page.locator("ion-modal").getByRole("button", { name: "Back" }).tap();
+    await page.locator("ion-modal").waitFor({ state: "detached" });
+  }
+  return samples;
+}
+
+/** Opens the home drop-down; resolves with where its entry `name` is, once it is presented. */
+async function openHomes(world: BenchWorld, select: ElementHandle<Element>, name: string) {
+  const { page } = world;
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener("ionPopoverDidPresent", () => resolve(), { once: true }),
+      ),
+  );
+  await world.tap(await pointOf(select));
+  await presented;
+  const entry = await page.evaluateHandle(
+    (text) =>
+      [...document.querySelectorAll("ion-popover [role=radio]")].find(
+        (el) => el.textContent?.trim() === text,
+      ) ?? null,
+    name,
+  );
+  const element = entry.asElement();
+  if (!element) throw new Error(`the home drop-down has no entry “${name}”`);
+  return pointOf(element as ElementHandle<Element>);
+}
+
+async function allHomesJob(ctx: BenchContext): Promise<number[]> {
+  const { world, runs } = ctx;
+  const { page } = world;
+  const home = page.getByRole("tabpanel", { name: "Home" });
+  const select = await handleOf(home.getByRole("button", { name: /^Home,/ }));
+  const spec: ResultSpec = { selector: cardSelector, count: world.boards, outside: overlays };
+  const closed = () => page.locator("ion-popover").waitFor({ state: "detached" });
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await world.keepFresh();
+    // One small home first, then back to all of them.
+    await world.tap(await openHomes(world, select, "Lake cabin"));
+    await closed();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll("article").length < n,
+      world.boards,
+    );
+    const all = await openHomes(world, select, "All homes");
+    // The list takes most of a second at 4×: room for it before the next reload.
+    await world.idle(1100);
+    const timing = await timeInteraction(ctx, "all-homes", spec, () => world.tap(all));
+    samples.push(timing.ms);
+    await closed();
+  }
+  return samples;
+}
+
+/**
+ * Each run opens the app in a new page of the context: a new renderer with nothing in memory,
+ * the refresh token in the secure store and the scripts in the HTTP cache, as when a phone
+ * starts the app again. The list page waits on a blank document meanwhile, so that its
+ * reloads do not run beside the start.
+ */
+async function firstCardJob(ctx: BenchContext, measure: string): Promise<number[]> {
+  const { world, runs } = ctx;
+  const samples: number[] = [];
+  await world.park();
+  try {
+    for (let i = 0; i < runs; i++) {
+      await world.keepFresh();
+      const page = await world.context.newPage();
+      try {
+        const cdp = await world.context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: ctx.rate });
+        if (ctx.debug) await ctx.browser.startTracing(page, { categories: traceCategories(true) });
+        const ms = await ctx.measured(cdp, 1, async () => {
+          await page.goto(`${world.service.origin}/`, { waitUntil: "commit" });
+          return page.evaluate(readFirstCard);
+        });
+        await page.getByText(new RegExp(`of ${world.boards} switches ready$`)).waitFor();
+        samples.push(ms);
+        ctx.detail({ measure, boards: world.boards, rate: ctx.rate, ms });
+        if (ctx.debug) {
+          const buffer = await ctx.browser.stopTracing();
+          ctx.saveTrace(`${measure}-${ctx.rate}x-${Date.now()}`, buffer);
+          ctx.log(`  ${measure} ${ms.toFixed(0)} ms: ${describeWindow(buffer, ms)}`);
+        }
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await world.unpark();
+  }
+  return samples;
+}
+
+export const jobs: Job[] = [
+  {
+    name: "reload",
+    setting: "full",
+    run: (ctx) => reloadJob(ctx, { changed: "reload-changed", same: "reload-same" }),
+  },
+  { name: "tap", setting: "full", run: async (ctx) => ({ tap: await tapJob(ctx, false) }) },
+  {
+    name: "tap-during-reload",
+    setting: "full",
+    run: async (ctx) => ({ "tap-during-reload": await tapJob(ctx, true) }),
+  },
+  {
+    name: "open-details",
+    setting: "full",
+    run: async (ctx) => ({ "open-details": await detailsJob(ctx) }),
+  },
+  {
+    name: "all-homes",
+    setting: "full",
+    run: async (ctx) => ({ "all-homes": await allHomesJob(ctx) }),
+  },
+  {
+    name: "first-card",
+    setting: "full",
+    run: async (ctx) => ({ "first-card": await firstCardJob(ctx, "first-card") }),
+  },
+  {
+    name: "reload-half",
+    setting: "half",
+    run: (ctx) => reloadJob(ctx, { changed: "reload-changed-half", same: "reload-same-half" }),
+  },
+  {
+    name: "first-card-seed",
+    setting: "seed",
+    run: async (ctx) => ({ "first-card-seed": await firstCardJob(ctx, "first-card-seed") }),
+  },
+];
+
+/** The figure of a measure at a rate, taking derived ones from their sources. */
+export function figureOf(
+  measure: Measure,
+  rate: number,
+  samples: Map<string, Map<number, number[]>>,
+  boards: Record<Setting, number>,
+): Summary | null {
+  if (measure.derive) {
+    const [a, b] = measure.derive.from.map((name) => summarise(samples.get(name)?.get(rate) ?? []));
+    if (!a || !b) return null;
+    return summarise([measure.derive.figure(a, b, boards)]);
+  }
+  return summarise(samples.get(measure.name)?.get(rate) ?? []);
+}
+
+/**
+ * The measures and jobs that BENCH_ONLY names (measure or job names, comma-separated); all
+ * when empty. A derived measure brings the measures it is derived from.
+ */
+export function selection(only: string): { rows: Measure[]; jobs: Job[] } {
+  const wanted = only
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+  const known = new Set([...measures.map((m) => m.name), ...jobs.map((j) => j.name), "sizes"]);
+  const unknown = wanted.filter((w) => !known.has(w));
+  if (unknown.length > 0) {
+    throw new Error(
+      `BENCH_ONLY names no measure or job: ${unknown.join(", ")} (known: ${[...known].join(", ")})`,
+    );
+  }
+  let rows =
+    wanted.length === 0
+      ? measures
+      : measures.filter((m) => wanted.includes(m.name) || (m.job && wanted.includes(m.job)));
+  const needed = new Set(rows.flatMap((m) => m.derive?.from ?? []));
+  rows = measures.filter((m) => rows.includes(m) || needed.has(m.name));
+  const jobNames = new Set(rows.map((m) => m.job).filter((j): j is string => j !== undefined));
+  return { rows, jobs: jobs.filter((j) => jobNames.has(j.name)) };
+}
