@@ -534,8 +534,17 @@ async function allHomesJob(ctx: BenchContext): Promise<number[]> {
 async function firstCardJob(ctx: BenchContext, measure: string): Promise<number[]> {
   const { world, runs } = ctx;
   const samples: number[] = [];
+  const ready = new RegExp(`of ${world.boards} switches ready$`);
   await world.park();
   try {
+    // Chromium keeps compiled code for a script from its second load on; a phone that has
+    // run the app before has it too. Two starts first, unmeasured and unthrottled.
+    for (let i = 0; i < 2; i++) {
+      const page = await world.context.newPage();
+      await page.goto(`${world.service.origin}/`);
+      await page.getByText(ready).waitFor();
+      await page.close();
+    }
     for (let i = 0; i < runs; i++) {
       await world.keepFresh();
       const page = await world.context.newPage();
@@ -547,7 +556,7 @@ async function firstCardJob(ctx: BenchContext, measure: string): Promise<number[
           await page.goto(`${world.service.origin}/`, { waitUntil: "commit" });
           return page.evaluate(readFirstCard);
         });
-        await page.getByText(new RegExp(`of ${world.boards} switches ready$`)).waitFor();
+        await page.getByText(ready).waitFor();
         samples.push(ms);
         ctx.detail({ measure, boards: world.boards, rate: ctx.rate, ms });
         if (ctx.debug) {

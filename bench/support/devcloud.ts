@@ -30,6 +30,8 @@ export async function startBenchDevcloud(options: {
     port: benchPort(),
     distDir: options.distDir,
     extraBoards: Math.max(0, options.boards - seededForDemo),
+    // The bench's own token: whatever the environment holds belongs to other tools.
+    controlToken: null,
     delays: { ...settings.delays, ...options.delays },
   });
   return {
