@@ -6,7 +6,7 @@ import type { Browser, CDPSession, ElementHandle, Locator, Response } from "play
 import {
   armInteraction,
   type InteractionTiming,
-  type ResultSpec,
+  type Outcome,
   readFirstCard,
   readInteraction,
 } from "./support/in_page.ts";
@@ -370,7 +370,7 @@ async function handleOf(locator: Locator): Promise<ElementHandle<Element>> {
 async function timeInteraction(
   ctx: BenchContext,
   measure: string,
-  spec: ResultSpec,
+  outcome: Outcome,
   act: () => Promise<void>,
 ): Promise<InteractionTiming> {
   const { world } = ctx;
@@ -379,8 +379,8 @@ async function timeInteraction(
     await ctx.browser.startTracing(world.page, { categories: traceCategories(true) });
   }
   const timing = await ctx.measured(world.cdp, 1, async () => {
-    await world.page.evaluate(armInteraction, [spec, "touchend", timeoutMs] as [
-      ResultSpec,
+    await world.page.evaluate(armInteraction, [outcome, "touchend", timeoutMs] as [
+      Outcome,
       string,
       number,
     ]);
@@ -413,7 +413,7 @@ function describeWindow(buffer: Buffer, ms: number): string {
 async function tapJob(ctx: BenchContext, duringReload: boolean): Promise<number[]> {
   const { world, runs } = ctx;
   const tile = await handleOf(topBoard(world).tile);
-  const spec: ResultSpec = { selector: messages, text: waitingText, outside: overlays };
+  const outcome: Outcome = { selector: messages, text: waitingText, outside: overlays };
   const measure = duringReload ? "tap-during-reload" : "tap";
   const samples: number[] = [];
   const inputDelays: number[] = [];
@@ -430,14 +430,14 @@ async function tapJob(ctx: BenchContext, duringReload: boolean): Promise<number[
       await world.changeEveryBoard();
       // The finger lands as the reload starts and lifts as its answer arrives: the tap's
       // work queues behind the reading, parsing and redrawing of every changed board.
-      timing = await timeInteraction(ctx, measure, spec, async () => {
+      timing = await timeInteraction(ctx, measure, outcome, async () => {
         await world.nextListRequest();
         await world.touchStart(point);
         await world.nextListResponse();
         await world.touchEnd();
       });
     } else {
-      timing = await timeInteraction(ctx, measure, spec, () => world.tap(point));
+      timing = await timeInteraction(ctx, measure, outcome, () => world.tap(point));
     }
     samples.push(timing.ms);
     if (timing.inputDelayMs !== null) inputDelays.push(timing.inputDelayMs);
@@ -458,7 +458,7 @@ async function detailsJob(ctx: BenchContext): Promise<number[]> {
   const { page } = world;
   const board = topBoard(world);
   const opener = await handleOf(board.header);
-  const spec: ResultSpec = {
+  const outcome: Outcome = {
     selector: "ion-modal article, ion-modal [role=article]",
     text: board.title,
   };
@@ -467,7 +467,7 @@ async function detailsJob(ctx: BenchContext): Promise<number[]> {
     await world.keepFresh();
     await world.idle();
     const point = await pointOf(opener);
-    const timing = await timeInteraction(ctx, "open-details", spec, () => world.tap(point));
+    const timing = await timeInteraction(ctx, "open-details", outcome, () => world.tap(point));
     samples.push(timing.ms);
     await page.locator("ion-modal").getByRole("button", { name: "Back" }).tap();
     await page.locator("ion-modal").waitFor({ state: "detached" });
@@ -503,7 +503,7 @@ async function allHomesJob(ctx: BenchContext): Promise<number[]> {
   const { page } = world;
   const home = page.getByRole("tabpanel", { name: "Home" });
   const select = await handleOf(home.getByRole("button", { name: /^Home,/ }));
-  const spec: ResultSpec = { selector: cardSelector, count: world.boards, outside: overlays };
+  const outcome: Outcome = { selector: cardSelector, count: world.boards, outside: overlays };
   const closed = () => page.locator("ion-popover").waitFor({ state: "detached" });
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -518,7 +518,7 @@ async function allHomesJob(ctx: BenchContext): Promise<number[]> {
     const all = await openHomes(world, select, "All homes");
     // The list takes most of a second at 4×: room for it before the next reload.
     await world.idle(1100);
-    const timing = await timeInteraction(ctx, "all-homes", spec, () => world.tap(all));
+    const timing = await timeInteraction(ctx, "all-homes", outcome, () => world.tap(all));
     samples.push(timing.ms);
     await closed();
   }
@@ -575,11 +575,6 @@ async function firstCardJob(ctx: BenchContext, measure: string): Promise<number[
 }
 
 export const jobs: Job[] = [
-  {
-    name: "reload",
-    setting: "full",
-    run: (ctx) => reloadJob(ctx, { changed: "reload-changed", same: "reload-same" }),
-  },
   { name: "tap", setting: "full", run: async (ctx) => ({ tap: await tapJob(ctx, false) }) },
   {
     name: "tap-during-reload",
@@ -600,6 +595,12 @@ export const jobs: Job[] = [
     name: "first-card",
     setting: "full",
     run: async (ctx) => ({ "first-card": await firstCardJob(ctx, "first-card") }),
+  },
+  // Last of its setting and just before the half-size reloads, for the growth figure.
+  {
+    name: "reload",
+    setting: "full",
+    run: (ctx) => reloadJob(ctx, { changed: "reload-changed", same: "reload-same" }),
   },
   {
     name: "reload-half",
@@ -623,7 +624,8 @@ export function figureOf(
   if (measure.derive) {
     const [a, b] = measure.derive.from.map((name) => summarise(samples.get(name)?.get(rate) ?? []));
     if (!a || !b) return null;
-    return summarise([measure.derive.figure(a, b, boards)]);
+    const figure = measure.derive.figure(a, b, boards);
+    return Number.isFinite(figure) ? summarise([figure]) : null;
   }
   return summarise(samples.get(measure.name)?.get(rate) ?? []);
 }

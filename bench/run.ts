@@ -55,6 +55,7 @@ function positive(name: string, fallback: number): number {
 
 const runs = positive("BENCH_RUNS", 15);
 const fullBoards = positive("BENCH_BOARDS", 100);
+if (fullBoards < seededForDemo) throw new Error(`BENCH_BOARDS must be at least ${seededForDemo}`);
 const rates = (process.env.BENCH_RATES || "1,4").split(",").map((r) => {
   const rate = Number(r.trim());
   if (!Number.isFinite(rate) || rate < 1) throw new Error("BENCH_RATES lists CPU rates ≥ 1");
@@ -105,21 +106,23 @@ async function main() {
     headless: true,
   });
   try {
-    for (const setting of ["full", "half", "seed"] as const) {
-      const own = jobs.filter((j) => j.setting === setting);
-      if (own.length === 0) continue;
-      process.stdout.write(`${boards[setting]} boards: starting the service and signing in…\n`);
-      const world = await BenchWorld.open(browser, boards[setting], distDir);
-      try {
-        for (const rate of rates) {
+    // Rate by rate, so that the reloads at both list sizes run minutes apart, not a whole
+    // rate apart: their difference, the growth per board, then suffers less from the load of
+    // a shared machine changing. Each setting starts afresh at each rate.
+    for (const rate of rates) {
+      for (const setting of ["full", "half", "seed"] as const) {
+        const own = jobs.filter((j) => j.setting === setting);
+        if (own.length === 0) continue;
+        process.stdout.write(`${boards[setting]} boards: starting the service and signing in…\n`);
+        const world = await BenchWorld.open(browser, boards[setting], distDir);
+        try {
           await world.setRate(rate);
           for (const job of own) {
             await runJob(job, { browser, world, rate }, put, details, profiles);
           }
+        } finally {
+          await world.close();
         }
-      } finally {
-        await world.setRate(1).catch(() => {});
-        await world.close();
       }
     }
   } finally {

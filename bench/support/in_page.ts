@@ -2,7 +2,7 @@
 // function here is self-contained (no imports, no outside names).
 
 /** What shows that an interaction's result is on screen. */
-export interface ResultSpec {
+export interface Outcome {
   /** Elements that show the result. */
   selector: string;
   /** One of them holds this text. */
@@ -38,7 +38,7 @@ declare global {
  * Looking once a frame costs one query a frame, where a mutation observer would pay for
  * every change of a redrawn list. The result is read with `readInteraction`.
  */
-export function armInteraction([spec, startEvent, timeoutMs]: [ResultSpec, string, number]) {
+export function armInteraction([outcome, startEvent, timeoutMs]: [Outcome, string, number]) {
   window.__benchInteraction = new Promise<InteractionTiming>((resolve, reject) => {
     let start: number | null = null;
     let firstHandler: number | null = null;
@@ -55,21 +55,21 @@ export function armInteraction([spec, startEvent, timeoutMs]: [ResultSpec, strin
     timing.observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
     const timer = setTimeout(() => {
       timing.disconnect();
-      const what = `${spec.selector} ${spec.text ?? ""}`.trim();
+      const what = `${outcome.selector} ${outcome.text ?? ""}`.trim();
       const input = start === null ? `no ${startEvent} reached the page` : `${startEvent} seen`;
       reject(new Error(`no result (${what}) within ${timeoutMs} ms; ${input}`));
     }, timeoutMs);
 
     const shown = (): boolean => {
       let found = 0;
-      for (const el of document.querySelectorAll(spec.selector)) {
-        if (spec.outside !== undefined && el.closest(spec.outside) !== null) continue;
-        if (spec.text !== undefined && !(el.textContent ?? "").includes(spec.text)) continue;
+      for (const el of document.querySelectorAll(outcome.selector)) {
+        if (outcome.outside !== undefined && el.closest(outcome.outside) !== null) continue;
+        if (outcome.text !== undefined && !(el.textContent ?? "").includes(outcome.text)) continue;
         // In the document is not yet on screen: an overlay is hidden until it is presented.
         if (!el.checkVisibility({ visibilityProperty: true })) continue;
         found++;
       }
-      return found >= (spec.count ?? 1);
+      return found >= (outcome.count ?? 1);
     };
     const finish = () => {
       const channel = new MessageChannel();
