@@ -2,47 +2,26 @@
 // runs in one setting (a number of boards) at one CPU rate and returns samples by measure.
 // To add a measure: add its row to `measures` and, unless an existing job yields it, a job
 // to `jobs`; `BENCH_ONLY=<row or job name>` then runs it alone.
-import type { Browser, CDPSession, ElementHandle, Locator, Response } from "playwright-core";
+import type { ElementHandle, Locator, Response } from "playwright-core";
+import { sceneRunJob } from "./scene_run.ts";
+import { type InteractionTiming, type Outcome, readFirstCard } from "./support/in_page.ts";
 import {
-  armInteraction,
-  type InteractionTiming,
-  type Outcome,
-  readFirstCard,
-  readInteraction,
-} from "./support/in_page.ts";
+  type BenchContext,
+  describeTime,
+  describeWindow,
+  handleOf,
+  messages,
+  overlays,
+  pointOf,
+  timeInteraction,
+  traceCategories,
+} from "./support/interaction.ts";
 import { type Summary, summarise } from "./support/report.ts";
-import {
-  breakdown,
-  categories,
-  mainTasks,
-  pageMainThread,
-  reloadCycles,
-  type TraceEvent,
-  taskLabel,
-  taskMs,
-} from "./support/trace.ts";
+import { breakdown, reloadCycles, type TraceEvent, taskLabel, taskMs } from "./support/trace.ts";
 import { type BenchWorld, cardSelector, listPath, sleep } from "./support/world.ts";
 
 /** Which setting a job needs: the full list, half of it (for growth), or the seed's six. */
 export type Setting = "full" | "half" | "seed";
-
-export interface BenchContext {
-  browser: Browser;
-  world: BenchWorld;
-  rate: number;
-  runs: number;
-  debug: boolean;
-  log(line: string): void;
-  /** Keeps a trace file (debug). */
-  saveTrace(name: string, buffer: Buffer): void;
-  /** Per-run details for the JSON file. */
-  detail(entry: Record<string, unknown>): void;
-  /**
-   * Runs a stretch that holds `runs` measured runs; with BENCH_PROFILE the page's script is
-   * profiled over it.
-   */
-  measured<T>(cdp: CDPSession, runs: number, stretch: () => Promise<T>): Promise<T>;
-}
 
 export interface Job {
   name: string;
@@ -118,6 +97,13 @@ export const measures: Measure[] = [
     job: "all-homes",
   },
   {
+    name: "scene-run",
+    title: () => "Scene “Run” → first action's waiting line painted",
+    unit: "ms",
+    goals: { 1: 100, 4: 100 },
+    job: "scene-run",
+  },
+  {
     name: "first-card-seed",
     title: (b) => `First card painted, stored session (${b.seed} boards)`,
     unit: "ms",
@@ -168,13 +154,6 @@ const cycleQuietMs = 250;
 /** Cycles per trace at most: a cycle is lost between traces, and a long trace costs memory. */
 const cyclesPerTrace = 40;
 
-export const traceCategories = (debug: boolean) => [
-  "devtools.timeline",
-  "disabled-by-default-devtools.timeline",
-  "blink.user_timing",
-  ...(debug ? ["disabled-by-default-devtools.timeline.frame", "v8", "blink"] : []),
-];
-
 type Kind = "changed" | "same";
 
 /** The answer's text; none when Chromium no longer holds it. */
@@ -207,16 +186,6 @@ function describeCycle(tasks: import("./support/trace.ts").Task[]): string {
     parts.push(`${small.length} small ${rest.toFixed(1)}`);
   }
   return parts.join(" · ");
-}
-
-function describeTime(spent: ReturnType<typeof breakdown>, top = 6): string {
-  const byCategory = categories.map((c) => `${c} ${spent.byCategory[c].toFixed(1)}`).join(", ");
-  const names = [...spent.byName]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, top)
-    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
-    .join(", ");
-  return `${byCategory} | ${names}`;
 }
 
 async function reloadJob(
@@ -318,8 +287,6 @@ async function reloadJob(
 // ---- interactions ----
 
 const waitingText = "Waiting for your switch…";
-const messages = "[aria-live], [role=status], [role=alert]";
-const overlays = "ion-modal, ion-popover, [role=dialog]";
 
 /** The top card's first tile: the seed's kitchen when there are no test boards. */
 function topBoard(world: BenchWorld): { header: Locator; title: string; tile: Locator } {
@@ -333,20 +300,6 @@ function topBoard(world: BenchWorld): { header: Locator; title: string; tile: Lo
   return { header: opener, title, tile: card.getByRole("switch", { name: channel }) };
 }
 
-// Locators search the whole page, which on a throttled thread with a hundred cards takes a
-// good part of a second: each job finds its elements once and then asks them directly, so
-// that nothing heavy runs in the quiet moment before an input.
-
-/** Where to touch an element: the middle of its box. */
-async function pointOf(element: ElementHandle<Element>): Promise<{ x: number; y: number }> {
-  const box = await element.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return { x: r.x + r.width / 2, y: r.y + r.height / 2, width: r.width };
-  });
-  if (box.width === 0) throw new Error("the element to tap is not on screen");
-  return { x: box.x, y: box.y };
-}
-
 /** The tile can be tapped: no command open, board controllable. */
 async function tileReady(world: BenchWorld, tile: ElementHandle<Element>): Promise<void> {
   await world.page.waitForFunction(
@@ -356,58 +309,6 @@ async function tileReady(world: BenchWorld, tile: ElementHandle<Element>): Promi
     tile,
     { polling: 100, timeout: 30_000 },
   );
-}
-
-async function handleOf(locator: Locator): Promise<ElementHandle<Element>> {
-  await locator.scrollIntoViewIfNeeded();
-  return (await locator.elementHandle()) as ElementHandle<Element>;
-}
-
-/**
- * Times one interaction: arms the page, runs `act` (which sends the input), and reads the
- * timing. With BENCH_DEBUG the interaction is traced and its main-thread time broken down.
- */
-async function timeInteraction(
-  ctx: BenchContext,
-  measure: string,
-  outcome: Outcome,
-  act: () => Promise<void>,
-): Promise<InteractionTiming> {
-  const { world } = ctx;
-  const timeoutMs = 10_000 * world.rate;
-  if (ctx.debug) {
-    await ctx.browser.startTracing(world.page, { categories: traceCategories(true) });
-  }
-  const timing = await ctx.measured(world.cdp, 1, async () => {
-    await world.page.evaluate(armInteraction, [outcome, "touchend", timeoutMs] as [
-      Outcome,
-      string,
-      number,
-    ]);
-    await act();
-    return world.page.evaluate(readInteraction);
-  });
-  ctx.detail({ measure, boards: world.boards, rate: ctx.rate, ...timing });
-  if (ctx.debug) {
-    const buffer = await ctx.browser.stopTracing();
-    ctx.saveTrace(`${measure}-${ctx.rate}x-${Date.now()}`, buffer);
-    ctx.log(`  ${measure} ${timing.ms.toFixed(1)} ms: ${describeWindow(buffer, timing.ms)}`);
-  }
-  return timing;
-}
-
-/** Main-thread time of the `ms` before the page's "bench:painted" mark. */
-function describeWindow(buffer: Buffer, ms: number): string {
-  const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const marks = events.filter((e) => e.name === "bench:painted");
-  const mark = marks[marks.length - 1];
-  const thread = pageMainThread(events);
-  if (!mark || !thread) return "no trace of it";
-  const to = mark.ts;
-  const from = to - ms * 1000;
-  const tasks = mainTasks(events, thread).filter((t) => t.end > from && t.ts < to);
-  const spent = breakdown(tasks, from, to);
-  return `busy ${spent.total.toFixed(1)}, idle ${(ms - spent.total).toFixed(1)} | ${describeTime(spent)}`;
 }
 
 async function tapJob(ctx: BenchContext, duringReload: boolean): Promise<number[]> {
@@ -590,6 +491,11 @@ export const jobs: Job[] = [
     name: "all-homes",
     setting: "full",
     run: async (ctx) => ({ "all-homes": await allHomesJob(ctx) }),
+  },
+  {
+    name: "scene-run",
+    setting: "full",
+    run: async (ctx) => ({ "scene-run": await sceneRunJob(ctx) }),
   },
   {
     name: "first-card",

@@ -9,16 +9,16 @@
 //   250 ms of silence. Counted for a list in which every board reported all four channels
 //   changed, and for the same list again. Boards report only when the bench makes them, so
 //   which kind a reload is never depends on timing; the answers' texts confirm it.
-// - Interactions (tap, open details, home filter): from the input event's time stamp to the
-//   end of the first frame that paints the result, measured in the page. The time stamp is
-//   when the platform took the touch, so time waiting behind other work counts; each frame
-//   callback after the input looks for the result, and a message posted from the one that
-//   finds it runs when that frame's style, layout and paint are done. The Event Timing API
-//   (interactionId) alone would undercount: its duration ends at the first paint after the
-//   event's handlers, also when the result appears only after an await. Its figure is kept
-//   in the JSON beside ours.
-// - First card: from the start of the navigation (a reload with the session stored) to the
-//   end of the first frame that paints a device card.
+// - Interactions (taps, open details, home filter, scene run): from the input event's time
+//   stamp to the end of the first frame that paints the result, measured in the page. The
+//   stamp is when the platform took the touch, so time waiting behind other work counts;
+//   each frame callback after the input looks for the result, and a message posted from the
+//   one that finds it runs when that frame's style, layout and paint are done. Event Timing
+//   (PerformanceObserver with interactionId) alone would undercount: its duration ends at the
+//   first paint after the event's handlers, also when the result appears only after an
+//   await. Its figure is kept in the JSON beside ours.
+// - First card: from the start of the navigation (a new page, the session stored, the
+//   scripts' compiled code cached) to the end of the first frame that paints a device card.
 // - Initial JS and CSS: gzip (level 9) of the entry's files and their static imports, from
 //   the build's manifest.
 // Each figure is the median of BENCH_RUNS runs; the table gives the 90th percentile beside
@@ -37,9 +37,10 @@ import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
-import { type BenchContext, figureOf, type Job, type Setting, selection } from "./measures.ts";
+import { figureOf, type Job, type Setting, selection } from "./measures.ts";
 import { buildForBench } from "./support/build.ts";
 import { benchOrigin, seededForDemo } from "./support/devcloud.ts";
+import type { BenchContext } from "./support/interaction.ts";
 import { SelfTime } from "./support/profile.ts";
 import { formatTable, met, summarise, type TableRow } from "./support/report.ts";
 import { initialSizes } from "./support/sizes.ts";

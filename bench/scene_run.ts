@@ -1,7 +1,15 @@
 // Scene run: the time from a tap on a scene's "Run" to the first action's waiting line
 // painted, like a tile tap to its waiting text. The scene is made once through the app's own
-// dialog, over a seed board that nothing else in the bench switches.
-import type { CDPSession, Page } from "playwright-core";
+// dialog, over a seed board that no other measure taps.
+import type { Page } from "playwright-core";
+import {
+  type BenchContext,
+  handleOf,
+  messages,
+  overlays,
+  pointOf,
+  timeInteraction,
+} from "./support/interaction.ts";
 
 const SCENE = "Bench scene";
 const ACTION = "Kitchen · Channel 2";
@@ -22,47 +30,35 @@ export async function prepareScene(page: Page): Promise<void> {
   await tab.getByRole("article", { name: SCENE }).waitFor();
 }
 
-/**
- * One run: tap to the waiting line painted; returns once the run has ended. The tap goes
- * straight to the input layer at the button's place, so no locator work of the driver runs
- * in the page while the clock runs.
- */
-export async function measureSceneRun(page: Page, cdp: CDPSession): Promise<number> {
+/** Each run starts on an idle page and ends when the scene has run. */
+export async function sceneRunJob(ctx: BenchContext): Promise<number[]> {
+  const { world, runs } = ctx;
+  const { page } = world;
+  await prepareScene(page);
   const tab = page.getByRole("tabpanel", { name: "Scenes" });
-  const run = tab.getByRole("article", { name: SCENE }).getByRole("button", { name: "Run" });
-  while (!(await run.isEnabled())) await page.waitForTimeout(50);
-  const box = await run.boundingBox();
-  if (!box) throw new Error("the Run button is not on screen");
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  // In the page: the tap's time stamp, then the first frame painted after the line appeared
-  // (a frame callback, then a task queued from it, runs after that frame's paint).
-  const result = page.evaluate(
-    ([text]) =>
-      new Promise<number>((resolve) => {
-        let tapAt = 0;
-        addEventListener("touchend", (event) => (tapAt = event.timeStamp), {
-          capture: true,
-          once: true,
-        });
-        const observer = new MutationObserver(() => {
-          const line = document.querySelector(".scenes__running");
-          if (!line?.textContent?.endsWith(text)) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - tapAt);
-            channel.port2.postMessage(null);
-          });
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-      }),
-    [WAITING],
+  const run = await handleOf(
+    tab.getByRole("article", { name: SCENE }).getByRole("button", { name: "Run" }),
   );
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  const ms = await result;
-  // The run ends with its one result line; the next run starts from an idle screen.
-  await tab.getByRole("list", { name: "Results" }).getByRole("listitem").first().waitFor();
-  while (!(await run.isEnabled())) await page.waitForTimeout(50);
-  return ms;
+  // A hidden tab's lines do not count: only what is on screen does.
+  const outcome = { selector: messages, text: WAITING, outside: overlays };
+  const ended = () =>
+    page.waitForFunction((el) => !(el as HTMLButtonElement).disabled, run, {
+      polling: 100,
+      timeout: 30_000,
+    });
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await world.keepFresh();
+    await ended();
+    await world.idle();
+    const point = await pointOf(run);
+    const timing = await timeInteraction(ctx, "scene-run", outcome, () => world.tap(point));
+    samples.push(timing.ms);
+  }
+  await ended();
+  // The scenes screen stays mounted once shown and would weigh on the measures after this
+  // one: the app starts afresh on the Home tab instead.
+  await world.park();
+  await world.unpark();
+  return samples;
 }
