@@ -376,52 +376,35 @@ async function detailsJob(ctx: BenchContext): Promise<number[]> {
   return samples;
 }
 
-/** Opens the home drop-down; resolves with where its entry `name` is, once it is presented. */
-async function openHomes(world: BenchWorld, select: ElementHandle<Element>, name: string) {
-  const { page } = world;
-  const presented = page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        document.addEventListener("ionPopoverDidPresent", () => resolve(), { once: true }),
-      ),
-  );
-  await world.tap(await pointOf(select));
-  await presented;
-  const entry = await page.evaluateHandle(
-    (text) =>
-      [...document.querySelectorAll("ion-popover [role=radio]")].find(
-        (el) => el.textContent?.trim() === text,
-      ) ?? null,
-    name,
-  );
-  const element = entry.asElement();
-  if (!element) throw new Error(`the home drop-down has no entry “${name}”`);
-  return pointOf(element as ElementHandle<Element>);
-}
-
+/**
+ * The home drop-down is the platform's own select, whose picker is not part of the page: the
+ * choice arrives as the select's change event, and the clock starts at that event.
+ */
 async function allHomesJob(ctx: BenchContext): Promise<number[]> {
   const { world, runs } = ctx;
   const { page } = world;
   const home = page.getByRole("tabpanel", { name: "Home" });
-  const select = await handleOf(home.getByRole("button", { name: /^Home,/ }));
+  const select = await handleOf(home.getByRole("combobox", { name: "Home" }));
   const outcome: Outcome = { selector: cardSelector, count: world.boards, outside: overlays };
-  const closed = () => page.locator("ion-popover").waitFor({ state: "detached" });
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     await world.keepFresh();
     // One small home first, then back to all of them.
-    await world.tap(await openHomes(world, select, "Lake cabin"));
-    await closed();
+    await select.selectOption({ label: "Lake cabin" });
     await page.waitForFunction(
       (n) => document.querySelectorAll("article").length < n,
       world.boards,
     );
-    const all = await openHomes(world, select, "All homes");
     // The list takes most of a second at 4×: room for it before the next reload.
     await world.idle(1100);
-    const timing = await timeInteraction(ctx, "all-homes", outcome, () => world.tap(all));
+    const timing = await timeInteraction(
+      ctx,
+      "all-homes",
+      outcome,
+      async () => void (await select.selectOption({ label: "All homes" })),
+      "change",
+    );
     samples.push(timing.ms);
-    await closed();
   }
   return samples;
 }

@@ -11,7 +11,8 @@
 //   which kind a reload is never depends on timing; the answers' texts confirm it.
 // - Interactions (taps, open details, home filter, scene run): from the input event's time
 //   stamp to the end of the first frame that paints the result, measured in the page. The
-//   stamp is when the platform took the touch, so time waiting behind other work counts;
+//   stamp is when the platform took the touch (for the home filter, a native select whose
+//   picker is outside the page, its change event), so time waiting behind other work counts;
 //   each frame callback after the input looks for the result, and a message posted from the
 //   one that finds it runs when that frame's style, layout and paint are done. Event Timing
 //   (PerformanceObserver with interactionId) alone would undercount: its duration ends at the

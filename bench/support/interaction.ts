@@ -77,6 +77,8 @@ export async function timeInteraction(
   measure: string,
   outcome: Outcome,
   act: () => Promise<void>,
+  /** The event whose time stamp starts the clock. */
+  startEvent = "touchend",
 ): Promise<InteractionTiming> {
   const { world } = ctx;
   const timeoutMs = 10_000 * world.rate;
@@ -84,7 +86,7 @@ export async function timeInteraction(
     await ctx.browser.startTracing(world.page, { categories: traceCategories(true) });
   }
   const timing = await ctx.measured(world.cdp, 1, async () => {
-    await world.page.evaluate(armInteraction, [outcome, "touchend", timeoutMs] as [
+    await world.page.evaluate(armInteraction, [outcome, startEvent, timeoutMs] as [
       Outcome,
       string,
       number,
