@@ -1,4 +1,5 @@
 import { DEMO, expect, SEED, test } from "./support/fixtures.ts";
+import { signIn } from "./support/sign_in.ts";
 import { expectUsableFace } from "./support/usable.ts";
 
 test("claim: a refused code, an invalid import, then the spare board by its claim text", async ({
@@ -12,9 +13,7 @@ test("claim: a refused code, an invalid import, then the spare board by its clai
   expect(claim.deviceId).toBe(SEED.spare);
 
   await page.goto("/");
-  await page.getByLabel("Email").fill(DEMO.email);
-  await page.getByLabel("Password", { exact: true }).fill(DEMO.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await signIn(page, DEMO);
   const home = page.getByRole("tabpanel", { name: "Home" });
   await expect(home.getByText(/^\d+ of 6 switches ready$/)).toBeVisible();
 

@@ -1,5 +1,6 @@
 import type { DevcloudControl } from "./support/control.ts";
 import { DEMO, expect, SEED, test } from "./support/fixtures.ts";
+import { signIn } from "./support/sign_in.ts";
 import { expectUsableFace } from "./support/usable.ts";
 
 async function kitchenRecord(control: DevcloudControl, key: string): Promise<unknown> {
@@ -12,9 +13,7 @@ test("home: filter, switch a channel, set its power-cut policy, details, sign ou
   control,
 }) => {
   await page.goto("/");
-  await page.getByLabel("Email").fill(DEMO.email);
-  await page.getByLabel("Password", { exact: true }).fill(DEMO.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await signIn(page, DEMO);
 
   const home = page.getByRole("tabpanel", { name: "Home" });
   await expect(home.getByText("Your home")).toBeVisible();

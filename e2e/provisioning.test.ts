@@ -1,12 +1,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO, expect, FRIEND, SEED, test } from "./support/fixtures.ts";
+import { signIn } from "./support/sign_in.ts";
 import { expectUsableFace } from "./support/usable.ts";
-
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await page.getByLabel("Email").fill(account.email);
-  await page.getByLabel("Password", { exact: true }).fill(account.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-}
 
 async function signOut(page: Page) {
   await page.getByRole("tab", { name: "Settings" }).click();

@@ -1,5 +1,6 @@
 import type { DevcloudControl } from "./support/control.ts";
 import { DEMO, expect, SEED, test } from "./support/fixtures.ts";
+import { signIn } from "./support/sign_in.ts";
 import { expectUsableFace } from "./support/usable.ts";
 
 async function outputs(control: DevcloudControl, id: string): Promise<unknown> {
@@ -12,9 +13,7 @@ test("scenes: create one over two boards, run it, read both results, delete it",
   control,
 }) => {
   await page.goto("/");
-  await page.getByLabel("Email").fill(DEMO.email);
-  await page.getByLabel("Password", { exact: true }).fill(DEMO.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await signIn(page, DEMO);
   await expect(page.getByRole("tabpanel", { name: "Home" }).getByText("Your home")).toBeVisible();
 
   await page.getByRole("tab", { name: "Scenes" }).click();

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { DevcloudControl } from "./support/control.ts";
 import { DEMO, expect, SEED, test } from "./support/fixtures.ts";
+import { signIn } from "./support/sign_in.ts";
 
 async function storedSchedules(control: DevcloudControl) {
   const state = (await control.board(SEED.kitchen)) as {
@@ -25,9 +26,7 @@ test("schedules: add an entry, save it until the switch holds it, then pause it"
   control,
 }) => {
   await page.goto("/");
-  await page.getByLabel("Email").fill(DEMO.email);
-  await page.getByLabel("Password", { exact: true }).fill(DEMO.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await signIn(page, DEMO);
   await expect(
     page.getByRole("tabpanel", { name: "Home" }).getByText(/^\d+ of 6 switches ready$/),
   ).toBeVisible();

@@ -1,13 +1,12 @@
 import { devices, type Page } from "@playwright/test";
 import { e2eOrigin } from "./support/env.ts";
 import { DEMO, expect, FRIEND, SEED, test } from "./support/fixtures.ts";
+import { signIn } from "./support/sign_in.ts";
 import { expectUsableFace } from "./support/usable.ts";
 
-async function signIn(page: Page, account: { email: string; password: string }) {
+async function signInAt(page: Page, account: { email: string; password: string }) {
   await page.goto("/");
-  await page.getByLabel("Email").fill(account.email);
-  await page.getByLabel("Password", { exact: true }).fill(account.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await signIn(page, account);
   await expect(
     page.getByRole("tabpanel", { name: "Home" }).getByText(/switches ready$/),
   ).toBeVisible();
@@ -28,7 +27,7 @@ test("settings: rename and place a board, name a channel, share it with a friend
   browser,
   control,
 }) => {
-  await signIn(page, DEMO);
+  await signInAt(page, DEMO);
   let details = await openSettings(page, "Kitchen");
 
   await details.getByRole("button", { name: "Name and location" }).click();
@@ -84,7 +83,7 @@ test("settings: rename and place a board, name a channel, share it with a friend
   });
   try {
     const friend = await friendContext.newPage();
-    await signIn(friend, FRIEND);
+    await signInAt(friend, FRIEND);
     const friendHome = friend.getByRole("tabpanel", { name: "Home" });
     const shared = friendHome.getByRole("article").filter({ hasText: "Workshop lights" });
     await expect(shared.getByText("Shared with you · channel control")).toBeVisible();

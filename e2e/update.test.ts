@@ -1,4 +1,5 @@
 import { DEMO, expect, SEED, test } from "./support/fixtures.ts";
+import { signIn } from "./support/sign_in.ts";
 import { expectUsableFace } from "./support/usable.ts";
 
 const NOT_SAFE =
@@ -14,9 +15,7 @@ test("update: channels off and saved, download the verified release, restart int
   await control.setOutputs(SEED.kitchen, [false, true, false, false]);
 
   await page.goto("/");
-  await page.getByLabel("Email").fill(DEMO.email);
-  await page.getByLabel("Password", { exact: true }).fill(DEMO.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await signIn(page, DEMO);
 
   const home = page.getByRole("tabpanel", { name: "Home" });
   await home
