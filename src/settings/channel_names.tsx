@@ -1,11 +1,12 @@
 // "Channel names": the four names a board's channels go by here and in Google Home.
 import { IonButton } from "@ionic/react";
 import { useState } from "react";
-import { ApiFailure, type HttpsSwitchApi } from "../service/api";
+import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
 import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
-import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
+import type { OverlayControls, Overlays } from "../ui/overlays";
+import { useDialogSave } from "./dialog_save";
 import "./settings_dialogs.css";
 
 const SAVE_FAILED = "Could not save channel names.";
@@ -40,31 +41,11 @@ export function ChannelNamesDialog({
   onSaved,
   controls,
 }: ChannelNamesDialogProps & { controls: OverlayControls<void> }) {
-  const stillShown = useStillShown();
   const [fields, setFields] = useState<ReadonlyArray<string>>(() =>
     channels.map((channel) => device.channelNames?.[channel - 1] ?? ""),
   );
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  async function save() {
-    if (saving) return;
-    setSaving(true);
-    setError(null);
-    controls.setDismissible(false);
-    try {
-      await api.saveChannelNames(device.id, namesToSend(fields));
-      await onSaved();
-      if (stillShown()) controls.close();
-    } catch (failure) {
-      if (stillShown()) setError(failure instanceof ApiFailure ? failure.message : SAVE_FAILED);
-    } finally {
-      if (stillShown()) {
-        setSaving(false);
-        controls.setDismissible(true);
-      }
-    }
-  }
+  const { saving, error, save: run } = useDialogSave(controls, onSaved, SAVE_FAILED);
+  const save = () => run(() => api.saveChannelNames(device.id, namesToSend(fields)));
 
   return (
     <OverlayDialog

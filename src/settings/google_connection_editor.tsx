@@ -1,10 +1,11 @@
 // "Google Home connection": adds a board's four channels to Google Home, or removes them.
 import { IonButton } from "@ionic/react";
 import { useState } from "react";
-import { ApiFailure, type HttpsSwitchApi } from "../service/api";
+import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
 import { OverlayDialog } from "../ui/overlay_frames";
-import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
+import type { OverlayControls, Overlays } from "../ui/overlays";
+import { useDialogSave } from "./dialog_save";
 import "./settings_dialogs.css";
 
 const SAVE_FAILED = "Could not save. Close this dialog and refresh before retrying.";
@@ -31,30 +32,10 @@ export function GoogleConnectionEditor({
   onSaved,
   controls,
 }: GoogleConnectionEditorProps & { controls: OverlayControls<void> }) {
-  const stillShown = useStillShown();
   // The board as it was when the dialog opened decides the direction, whatever reloads bring.
   const [enabled] = useState(device.googleEnabled);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  async function save() {
-    if (saving) return;
-    setSaving(true);
-    setError(null);
-    controls.setDismissible(false);
-    try {
-      await api.setGoogleConnection(device.id, !enabled);
-      await onSaved();
-      if (stillShown()) controls.close();
-    } catch (failure) {
-      if (stillShown()) setError(failure instanceof ApiFailure ? failure.message : SAVE_FAILED);
-    } finally {
-      if (stillShown()) {
-        setSaving(false);
-        controls.setDismissible(true);
-      }
-    }
-  }
+  const { saving, error, save: run } = useDialogSave(controls, onSaved, SAVE_FAILED);
+  const save = () => run(() => api.setGoogleConnection(device.id, !enabled));
 
   const confirmText = enabled ? "Remove from Google Home" : "Add to Google Home";
   return (
