@@ -1,5 +1,8 @@
 // The app's look: a light Material 3 tonal scheme derived from one seed colour, mapped onto
 // Ionic's colour variables. Shades and tints follow from the scheme, none is picked by hand.
+// The seed is fixed, so the scheme ships as a style sheet worked out ahead (theme_colors.css,
+// which theme.test.ts checks against this code and rewrites under `vitest -u`): none of this
+// code ships.
 import {
   argbFromHex,
   type DynamicColor,
@@ -41,9 +44,9 @@ export function themeVariables(seed: string = SEED_COLOR): Record<string, string
     const value = rgbOf(argb(base));
     const contrast = rgbOf(argb(on));
     vars[`--ion-color-${name}`] = hex(value);
-    vars[`--ion-color-${name}-rgb`] = value.join(",");
+    vars[`--ion-color-${name}-rgb`] = value.join(", ");
     vars[`--ion-color-${name}-contrast`] = hex(contrast);
-    vars[`--ion-color-${name}-contrast-rgb`] = contrast.join(",");
+    vars[`--ion-color-${name}-contrast-rgb`] = contrast.join(", ");
     vars[`--ion-color-${name}-shade`] = hex(mix(value, 0, 0.12));
     vars[`--ion-color-${name}-tint`] = hex(mix(value, 255, 0.1));
   };
@@ -88,11 +91,11 @@ export function themeVariables(seed: string = SEED_COLOR): Record<string, string
   }
 
   const onSurface = rgbOf(argb(M.onSurface));
-  vars["--ion-background-color"] = PAGE_BACKGROUND;
-  vars["--ion-background-color-rgb"] = rgbOf(argbFromHex(PAGE_BACKGROUND)).join(",");
+  vars["--ion-background-color"] = PAGE_BACKGROUND.toLowerCase();
+  vars["--ion-background-color-rgb"] = rgbOf(argbFromHex(PAGE_BACKGROUND)).join(", ");
   vars["--ion-text-color"] = hex(onSurface);
-  vars["--ion-text-color-rgb"] = onSurface.join(",");
-  vars["--ion-toolbar-background"] = PAGE_BACKGROUND;
+  vars["--ion-text-color-rgb"] = onSurface.join(", ");
+  vars["--ion-toolbar-background"] = PAGE_BACKGROUND.toLowerCase();
   vars["--ion-toolbar-color"] = hex(onSurface);
   vars["--ion-tab-bar-background"] = hexFromArgb(argb(M.surfaceContainer));
   vars["--ion-tab-bar-color"] = hexFromArgb(argb(M.onSurfaceVariant));
@@ -110,7 +113,13 @@ export function themeVariables(seed: string = SEED_COLOR): Record<string, string
   return vars;
 }
 
-/** Sets the scheme on the document root. */
-export function applyTheme(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeVariables())) root.style.setProperty(name, value);
+/**
+ * The scheme as a style sheet for the document root. Doubled so it wins over the defaults
+ * that Ionic's own style sheet sets on `:root`, whatever their order.
+ */
+export function themeCss(seed: string = SEED_COLOR): string {
+  const lines = Object.entries(themeVariables(seed)).map(([name, value]) => `  ${name}: ${value};`);
+  const header =
+    "/* Worked out by src/ui/theme.ts from the seed colour; checked by theme.test.tsx. */";
+  return `${header}\n:root:root {\n${lines.join("\n")}\n}\n`;
 }

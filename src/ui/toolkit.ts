@@ -1,20 +1,16 @@
-// Makes Ionic ready: Material mode, its CSS, the self-hosted Roboto faces and our theme.
+// Makes Ionic ready: Material mode, its CSS, the self-hosted Roboto faces and our theme. Of
+// Ionic's utility classes only the padding ones are used.
 import { setupIonicReact } from "@ionic/react";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
-import "@ionic/react/css/float-elements.css";
-import "@ionic/react/css/text-alignment.css";
-import "@ionic/react/css/text-transformation.css";
-import "@ionic/react/css/flex-utils.css";
-import "@ionic/react/css/display.css";
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
+import "./theme_colors.css";
 import "./theme.css";
-import { applyTheme } from "./theme";
 
 let ready = false;
 
@@ -25,5 +21,4 @@ export function prepareToolkit(options: { animated?: boolean } = {}): void {
   // The overlay host answers the phone's back button itself (src/ui/overlays.tsx), so
   // Ionic's own handling, which would close overlays a second time, stays off.
   setupIonicReact({ mode: "md", animated: options.animated ?? true, hardwareBackButton: false });
-  applyTheme();
 }
