@@ -7,11 +7,24 @@ const sideEffectFree = [/@ionic\/core\/components\/(ion-|p-)/, /@ionic\/react\/d
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    // Ionic React's IonIcon defines ion-icon from ionicons, which brings a second copy of the
+    // component runtime; Ionic's own copy of the same icon component is already in the app.
+    alias: [
+      {
+        find: /^ionicons\/components\/ion-icon\.js$/,
+        replacement: "@ionic/core/components/ion-icon.js",
+      },
+    ],
+  },
   build: {
     target: "es2022",
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.some((pattern) => pattern.test(id)),
+        // Ionic React's component factories have no side effects either, but some of its
+        // calls to them lack the annotation that says so.
+        manualPureFunctions: ["createReactComponent", "createForwardRef"],
       },
     },
   },
