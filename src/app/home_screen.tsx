@@ -22,7 +22,16 @@ import {
   sparklesOutline,
   timeOutline,
 } from "ionicons/icons";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import logo from "../../assets/logo.png";
 import type { HomeController } from "../state/controller";
 import { Nudge, useListenableValue } from "../state/use_listenable";
@@ -32,10 +41,14 @@ import { HomeTab } from "./home_tab";
 import { ScenesTab } from "./scenes_tab";
 import { SchedulesTab } from "./schedules_tab";
 import { SettingsTab } from "./settings_tab";
-import { SignIn } from "./sign_in";
 import "./home_screen.css";
 
 export const REFRESH_INTERVAL_MS = 2000;
+
+// The sign-in face and its fields load apart from the first screen's code: a stored session
+// goes straight to the home tab without them.
+const loadSignIn = () => import("./sign_in");
+const SignIn = lazy(() => loadSignIn().then((module) => ({ default: module.SignIn })));
 
 export interface HomeScreenProps {
   controller: HomeController;
@@ -141,6 +154,8 @@ export function HomeScreen({
     // Once per screen, even if the effect runs again.
     if (!restore.current) {
       restore.current = controller.signedIn ? Promise.resolve() : controller.restoreSession();
+      // Should the restore fail, the sign-in face is then ready to show.
+      if (!controller.signedIn) void loadSignIn();
     }
     void restore.current.finally(() => {
       // The screen may have closed during the restore.
@@ -173,7 +188,13 @@ export function HomeScreen({
       </IonContent>
     );
   }
-  if (!signedIn) return <SignIn controller={controller} />;
+  if (!signedIn) {
+    return (
+      <Suspense fallback={null}>
+        <SignIn controller={controller} />
+      </Suspense>
+    );
+  }
 
   const select = (entry: TabEntry) => {
     setTab(entry.id);

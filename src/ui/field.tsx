@@ -1,8 +1,36 @@
 // The app's one text field: outlined, with a floating label, and its error under it.
-import { IonInput } from "@ionic/react";
-import type { ComponentProps, KeyboardEvent, ReactNode, Ref } from "react";
+//
+// Drawn with Ionic's ion-input element itself rather than Ionic React's wrapper: the wrappers
+// all live in one module of the first screen's code, so using one anywhere would bring the
+// field's code into it; this way it loads with the screens that have fields.
+import type { JSX as IonicJSX } from "@ionic/core";
+import { defineCustomElement } from "@ionic/core/components/ion-input.js";
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+} from "react";
 
-type InputProps = ComponentProps<typeof IonInput>;
+defineCustomElement();
+
+type InputProps = Omit<IonicJSX.IonInput, `on${string}`>;
+
+declare module "react" {
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-input": InputProps &
+        Omit<HTMLAttributes<HTMLIonInputElement>, keyof InputProps> & {
+          ref?: Ref<HTMLIonInputElement>;
+          // React hands an "on…" prop it does not know to the element as a listener of the
+          // event named by the rest of the prop's name.
+          onionInput?: (event: CustomEvent<{ value?: string | null }>) => void;
+        };
+    }
+  }
+}
 
 /**
  * - "text": ordinary words, names.
@@ -61,9 +89,9 @@ export function Field({
   children,
 }: FieldProps) {
   const exact = kind === "verbatim" || kind === "secret";
-  // Only what the kind sets: Ionic's wrapper writes every prop handed to it, so an undefined
+  // Only what the kind sets: React writes every prop handed to the element, so an undefined
   // one would clear the input's own default (autocomplete "off", say).
-  const attrs: Partial<InputProps> = {};
+  const attrs: Partial<InputProps> & { "aria-label"?: string } = {};
   if (labelHidden) attrs["aria-label"] = label;
   else Object.assign(attrs, { label, labelPlacement: "floating" });
   if (kind === "email") Object.assign(attrs, { type: "email", inputmode: "email" });
@@ -80,20 +108,29 @@ export function Field({
   if (placeholder !== undefined) attrs.placeholder = placeholder;
   if (maxLength !== undefined) attrs.maxlength = maxLength;
   if (counter) attrs.counter = true;
+  const element = useRef<HTMLIonInputElement>(null);
+  useImperativeHandle(inputRef, () => element.current as HTMLIonInputElement, []);
+  // Classes go through the class list: the element keeps classes of its own in the same
+  // attribute, which a class name written by React would wipe out.
   const classes = [className, error ? "ion-invalid ion-touched" : null].filter(Boolean).join(" ");
+  useLayoutEffect(() => {
+    const names = classes.split(" ").filter(Boolean);
+    const input = element.current;
+    input?.classList.add(...names);
+    return () => input?.classList.remove(...names);
+  }, [classes]);
   return (
-    <IonInput
-      ref={inputRef}
+    <ion-input
+      ref={element}
       {...attrs}
       fill="outline"
       value={value}
-      onIonInput={(event) => onValue(String(event.detail.value ?? ""))}
+      onionInput={(event) => onValue(String(event.detail.value ?? ""))}
       onKeyDown={onKeyDown}
       helperText={helper}
       errorText={error ?? undefined}
-      className={classes || undefined}
     >
       {children}
-    </IonInput>
+    </ion-input>
   );
 }
