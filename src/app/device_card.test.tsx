@@ -183,14 +183,12 @@ describe("tile height", () => {
     const idle = controllerWith([device]);
     const pending = controllerWith([device], { pending: pendingFor(device, 1) });
     const { screen } = await renderInApp(
-      <>
-        {[idle, pending].map((controller, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: two fixed cards
-          <div key={i} style={{ width: "380px" }}>
-            <DeviceCard device={device} controller={controller} onOpen={() => {}} />
-          </div>
-        ))}
-      </>,
+      [idle, pending].map((controller, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: two fixed cards
+        <div key={i} style={{ width: "380px" }}>
+          <DeviceCard device={device} controller={controller} onOpen={() => {}} />
+        </div>
+      )),
     );
     const tiles = () => screen.getByRole("switch").elements();
     await expect.poll(() => Math.round(tiles()[0].getBoundingClientRect().width)).toBe(170);
