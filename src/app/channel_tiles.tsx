@@ -1,10 +1,11 @@
 // The four channels of a device card: wall-rocker tiles, or plain rows while the board
 // reports no state.
-import { IonIcon } from "@ionic/react";
 import { helpCircleOutline } from "ionicons/icons";
 import { memo, useMemo } from "react";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
+import { useListenableValue } from "../state/use_listenable";
+import { Icon } from "../ui/icon";
 import { sameItems } from "../ui/same_items";
 import { Probe, useSharedTwoPerRow, useTwoPerRow } from "./tile_width";
 import { WallSwitchTile } from "./wall_switch_tile";
@@ -19,9 +20,20 @@ interface ChannelTilesProps {
   names: ReadonlyArray<string>;
   /** The reported states, channel 1 first; null when the board reports none. */
   outputs: ReadonlyArray<boolean> | null;
-  canCommand: boolean;
-  /** The channel of this board that the open command is for; 0 when none. */
-  awaitingChannel: number;
+  deviceId: string;
+  /** The board can be commanded now, as far as the board goes. */
+  canControl: boolean;
+}
+
+/**
+ * What the open command means for one board's tiles, as one number so that a redraw follows
+ * only a change of it: 0 while no command runs, the channel (1 to 4) of this board that the
+ * pending command is for, or -1 while anything else runs.
+ */
+function commandFor(controller: HomeController, deviceId: string): number {
+  const pending = controller.pending;
+  if (pending !== null && pending.deviceId === deviceId) return pending.endpoint;
+  return controller.busy || pending !== null ? -1 : 0;
 }
 
 /** A new board record with the same names and states draws the same tiles. */
@@ -29,15 +41,15 @@ function sameTiles(a: ChannelTilesProps, b: ChannelTilesProps): boolean {
   return (
     a.latest === b.latest &&
     a.controller === b.controller &&
-    a.canCommand === b.canCommand &&
-    a.awaitingChannel === b.awaitingChannel &&
+    a.deviceId === b.deviceId &&
+    a.canControl === b.canControl &&
     sameItems(a.names, b.names) &&
     sameItems(a.outputs, b.outputs)
   );
 }
 
 const HelpIcon = memo(function HelpIcon() {
-  return <IonIcon icon={helpCircleOutline} aria-hidden="true" />;
+  return <Icon icon={helpCircleOutline} />;
 });
 
 export const ChannelTiles = memo(function ChannelTiles({
@@ -45,9 +57,12 @@ export const ChannelTiles = memo(function ChannelTiles({
   controller,
   names,
   outputs,
-  canCommand,
-  awaitingChannel,
+  deviceId,
+  canControl,
 }: ChannelTilesProps) {
+  const command = useListenableValue(controller, () => commandFor(controller, deviceId));
+  const canCommand = canControl && command === 0;
+  const awaitingChannel = Math.max(command, 0);
   const shared = useSharedTwoPerRow();
   const [ref, ownTwoPerRow] = useTwoPerRow(shared === null);
   const twoPerRow = shared ?? ownTwoPerRow;

@@ -2,18 +2,18 @@
 // parts: the channels (channel_tiles.tsx) and, for the owner in the full form, the settings
 // buttons (device_settings_buttons.tsx), the update panel's place (update_slot.tsx) and the
 // power-cut section (power_cut_picker.tsx).
-import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
+import { Icon } from "../ui/icon";
 import { availabilityText, channelNames, lastReportText } from "./card_texts";
 import { ChannelTiles } from "./channel_tiles";
 import { DeviceSettingsButtons } from "./device_settings_buttons";
 import { PowerCutSection } from "./power_cut_picker";
 import { useSharedTwoPerRow } from "./tile_width";
 import { UpdatePanelSlot } from "./update_slot";
-import { PowerIcon, Ripple } from "./wall_switch_tile";
+import { PowerIcon } from "./wall_switch_tile";
 import "./device_card.css";
 
 export interface DeviceCardProps {
@@ -25,13 +25,13 @@ export interface DeviceCardProps {
 
 /**
  * Reads the few controller values the card depends on at each redraw and hands them to a
- * memoised body, so a reload that kept this board's `Device` does not redraw the card.
+ * memoised body, so a reload that kept this board's `Device` does not redraw the card. The
+ * tiles follow the open command themselves: a tap redraws the tiles, not a hundred cards.
  */
 export function DeviceCard({ device, controller, onOpen }: DeviceCardProps) {
   const canControl = device.controllable(controller.clock());
-  const pending = controller.pending;
-  const commandFree = !controller.busy && pending === null;
-  const awaitingChannel = pending !== null && pending.deviceId === device.id ? pending.endpoint : 0;
+  // Only the full form's own parts (settings, update panel, power cut) follow the command.
+  const commandFree = onOpen !== undefined || (!controller.busy && controller.pending === null);
   return (
     <CardBody
       device={device}
@@ -39,16 +39,14 @@ export function DeviceCard({ device, controller, onOpen }: DeviceCardProps) {
       onOpen={onOpen}
       canControl={canControl}
       commandFree={commandFree}
-      awaitingChannel={awaitingChannel}
     />
   );
 }
 
 interface CardBodyProps extends DeviceCardProps {
   canControl: boolean;
+  /** No command runs (always true in the compact form, which does not look). */
   commandFree: boolean;
-  /** The channel of this board that the open command is for; 0 when none. */
-  awaitingChannel: number;
 }
 
 const CardBody = memo(function CardBody({
@@ -57,7 +55,6 @@ const CardBody = memo(function CardBody({
   onOpen,
   canControl,
   commandFree,
-  awaitingChannel,
 }: CardBodyProps) {
   // The handlers read the board through a ref, so that they keep their identity while the
   // board's report changes and the parts below redraw only when their own texts change.
@@ -94,8 +91,8 @@ const CardBody = memo(function CardBody({
         controller={controller}
         names={channelNames(device)}
         outputs={device.outputs}
-        canCommand={canControl && commandFree}
-        awaitingChannel={awaitingChannel}
+        deviceId={device.id}
+        canControl={canControl}
       />
       {full && device.isOwner && (
         <>
@@ -124,7 +121,7 @@ function placeText(device: Device): string | null {
 }
 
 const Chevron = memo(function Chevron() {
-  return <IonIcon className="device-card__chevron" icon={chevronForward} aria-hidden="true" />;
+  return <Icon className="device-card__chevron" icon={chevronForward} />;
 });
 
 const FullHeader = memo(function FullHeader({
@@ -155,7 +152,7 @@ const CompactHeader = memo(function CompactHeader({
   onOpen: () => void;
 }) {
   return (
-    <button type="button" className="device-card__compact-header ion-activatable" onClick={onOpen}>
+    <button type="button" className="device-card__compact-header app-pressable" onClick={onOpen}>
       <span className="device-card__badge" aria-hidden="true">
         <PowerIcon />
       </span>
@@ -164,7 +161,6 @@ const CompactHeader = memo(function CompactHeader({
         <span className="device-card__subtitle">{subtitle}</span>
       </span>
       <Chevron />
-      <Ripple />
     </button>
   );
 });

@@ -4,14 +4,27 @@ import { page } from "vitest/browser";
 import { MemorySecureStore } from "../platform/secure_store";
 import { HttpsSwitchApi } from "../service/api";
 import { HomeController } from "../state/controller";
+import { whenTappable } from "../testing/card_tap";
 import { makeDeviceRecord } from "../testing/fixtures";
-import { scriptedTransport } from "../testing/scripted_transport";
+import { deferred, scriptedTransport } from "../testing/scripted_transport";
 import { renderInApp } from "../testing/test_kit";
+import type { DeviceCardProps } from "./device_card";
 import { HomeTab } from "./home_tab";
 import type { WallSwitchTileProps } from "./wall_switch_tile";
 
-// Counts the draws of each tile, by its label.
+// Counts the draws of each tile, by its label, and of each card, by its board's name.
 const draws = vi.hoisted(() => new Map<string, number>());
+const cardDraws = vi.hoisted(() => new Map<string, number>());
+
+vi.mock("./device_card", async (original) => {
+  const real = await original<typeof import("./device_card")>();
+  function Counted(props: DeviceCardProps) {
+    const name = props.device.name ?? "";
+    cardDraws.set(name, (cardDraws.get(name) ?? 0) + 1);
+    return <real.DeviceCard {...props} />;
+  }
+  return { ...real, DeviceCard: Counted };
+});
 
 vi.mock("./wall_switch_tile", async (original) => {
   const real = await original<typeof import("./wall_switch_tile")>();
@@ -20,6 +33,56 @@ vi.mock("./wall_switch_tile", async (original) => {
     return <real.WallSwitchTile {...props} />;
   });
   return { ...real, WallSwitchTile: Counted };
+});
+
+async function signedInTab(
+  records: ReturnType<typeof makeDeviceRecord>[],
+  onStatus: () => Promise<unknown> = async () => ({ command: { status: "acknowledged" } }),
+) {
+  const transport = scriptedTransport(async (request) => {
+    if (request.path === "/v1/auth/login") {
+      return { status: 200, json: { accessToken: "a", refreshToken: "r", expiresIn: 900 } };
+    }
+    if (request.method === "POST" && request.path.endsWith("/commands")) {
+      return { status: 200, json: { commandId: "c1" } };
+    }
+    if (request.path.includes("/commands/")) return { status: 200, json: await onStatus() };
+    return { status: 200, json: { devices: records } };
+  });
+  const api = new HttpsSwitchApi(new URL("https://service.test"), {
+    transport: transport.factory,
+    store: new MemorySecureStore(),
+  });
+  const controller = new HomeController(api, { sleep: async () => {} });
+  await controller.authenticate("someone@example.com", "a long enough password", false);
+  await renderInApp(<HomeTab controller={controller} homeFilter={null} onHomeFilter={() => {}} />);
+  return controller;
+}
+
+test("a command redraws the tiles that change, not the cards", async () => {
+  const status = deferred<unknown>();
+  await signedInTab(
+    [
+      makeDeviceRecord({ id: "a", name: "A", channel_names: ["a1", "a2", "a3", "a4"] }),
+      makeDeviceRecord({ id: "b", name: "B", channel_names: ["b1", "b2", "b3", "b4"] }),
+    ],
+    () => status.promise,
+  );
+  await whenTappable(page.getByRole("switch", { name: "a1" }));
+  const cardsBefore = new Map(cardDraws);
+  await page.getByRole("switch", { name: "a1" }).click();
+  await expect.element(page.getByText("Waiting for your switch…")).toBeVisible();
+  await expect
+    .element(page.getByRole("switch", { name: "b1" }))
+    .toHaveAttribute("aria-description", "OFF · control unavailable");
+  await expect
+    .element(page.getByRole("switch", { name: "a1" }))
+    .toHaveAttribute("aria-description", "OFF · awaiting confirmation");
+  expect(Object.fromEntries(cardDraws)).toEqual(Object.fromEntries(cardsBefore));
+  status.resolve({ command: { status: "acknowledged" } });
+  await expect
+    .element(page.getByRole("switch", { name: "b1" }))
+    .toHaveAttribute("aria-description", "OFF");
 });
 
 test("a reload redraws only the cards whose board changed", async () => {

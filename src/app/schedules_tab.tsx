@@ -1,9 +1,10 @@
-import { IonContent, IonIcon, IonRippleEffect } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { memo, useCallback } from "react";
 import { openSchedules } from "../automation/open_schedules";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
+import { Icon } from "../ui/icon";
 import { useOverlays } from "../ui/overlays";
 import "./schedules_tab.css";
 
@@ -65,15 +66,14 @@ const ScheduleRow = memo(function ScheduleRow({
   return (
     <button
       type="button"
-      className="schedules-tab__card ion-activatable"
+      className="schedules-tab__card app-pressable"
       onClick={() => onOpen(id)}
     >
       <span className="schedules-tab__titles">
         <span className="schedules-tab__title">{title}</span>
         {subtitle !== null && <span className="schedules-tab__subtitle">{subtitle}</span>}
       </span>
-      <IonIcon icon={chevronForward} aria-hidden="true" />
-      <IonRippleEffect />
+      <Icon icon={chevronForward} />
     </button>
   );
 });

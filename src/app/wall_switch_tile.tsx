@@ -1,6 +1,6 @@
-import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { power } from "ionicons/icons";
 import { memo } from "react";
+import { Icon } from "../ui/icon";
 import "./wall_switch_tile.css";
 
 export interface WallSwitchTileProps {
@@ -22,15 +22,8 @@ export function tileStatus(
   return state;
 }
 
-// Ionic elements that never change: drawn once, so redrawing a card leaves them alone (each
-// Ionic element costs a property pass per redraw, four hundred tiles a lot of them).
-// The ripple stays mounted while the tile is disabled; it only follows `ion-activatable`.
 export const PowerIcon = memo(function PowerIcon() {
-  return <IonIcon icon={power} />;
-});
-
-export const Ripple = memo(function Ripple() {
-  return <IonRippleEffect />;
+  return <Icon icon={power} />;
 });
 
 /** One channel drawn as a wall rocker; a single switch element for assistive technology. */
@@ -45,7 +38,7 @@ export const WallSwitchTile = memo(function WallSwitchTile({
     <button
       type="button"
       role="switch"
-      className={`wall-switch-tile ${isOn ? "is-on" : "is-off"}${onToggle ? " ion-activatable" : ""}`}
+      className={`wall-switch-tile app-pressable ${isOn ? "is-on" : "is-off"}`}
       aria-checked={isOn}
       aria-label={label}
       aria-description={status}
@@ -66,7 +59,6 @@ export const WallSwitchTile = memo(function WallSwitchTile({
       <span className="wall-switch-tile__status" aria-hidden="true">
         {status}
       </span>
-      <Ripple />
     </button>
   );
 });
