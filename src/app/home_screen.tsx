@@ -31,10 +31,11 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import logo from "../../assets/logo.png";
 import type { HomeController } from "../state/controller";
-import { Nudge, useListenableValue } from "../state/use_listenable";
+import { useListenableValue } from "../state/use_listenable";
 import { TAB_BAR_ID, useStillShown } from "../ui/overlays";
 import { useForegroundInterval } from "../ui/use_foreground_interval";
 import { HomeTab } from "./home_tab";
@@ -132,8 +133,6 @@ export function HomeScreen({
   // The frame depends on the controller only through `signedIn`; the tabs and the refresh
   // button follow the rest themselves, so a reload redraws none of the frame's Ionic parts.
   const signedIn = useListenableValue(controller, () => controller.signedIn);
-  // `refresh` sets its flag without notifying; this tells the refresh button to look again.
-  const [refreshStarted] = useState(() => new Nudge());
   const stillShown = useStillShown();
   const restore = useRef<Promise<void> | null>(null);
   const [restoring, setRestoring] = useState(() => !controller.signedIn);
@@ -145,10 +144,7 @@ export function HomeScreen({
   tabNow.current = tab;
   const loadedTabs = useRef(new WeakSet<EventTarget>());
 
-  useForegroundInterval(REFRESH_INTERVAL_MS, () => {
-    void controller.refresh();
-    refreshStarted.notify();
-  });
+  useForegroundInterval(REFRESH_INTERVAL_MS, () => void controller.refresh());
 
   useEffect(() => {
     // Once per screen, even if the effect runs again.
@@ -236,11 +232,7 @@ export function HomeScreen({
             {entry.title !== null && (
               <TopBar
                 title={entry.title}
-                end={
-                  entry.refreshButton && (
-                    <RefreshButton controller={controller} started={refreshStarted} />
-                  )
-                }
+                end={entry.refreshButton && <RefreshButton controller={controller} />}
               />
             )}
             {!entry.madeOnFirstVisit || visited.has(entry.id) ? entry.content(scope) : null}
@@ -278,18 +270,19 @@ function TopBar({ title, end }: { title: string; end?: ReactNode }) {
   );
 }
 
-/** Disabled while a reload runs; redraws alone when that changes. */
-function RefreshButton({ controller, started }: { controller: HomeController; started: Nudge }) {
-  const refreshing = useListenableValue(controller, () => controller.refreshing, started);
+/** Disabled while a reload runs; redraws alone, on the controller's signal for that flag. */
+function RefreshButton({ controller }: { controller: HomeController }) {
+  const subscribe = useCallback(
+    (onChange: () => void) => controller.subscribeRefreshing(onChange),
+    [controller],
+  );
+  const refreshing = useSyncExternalStore(subscribe, () => controller.refreshing);
   return (
     <IonButton
       aria-label="Refresh devices"
       title="Refresh devices"
       disabled={refreshing}
-      onClick={() => {
-        void controller.refresh();
-        started.notify();
-      }}
+      onClick={() => void controller.refresh()}
     >
       <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
     </IonButton>

@@ -9,7 +9,7 @@ import {
 import { add } from "ionicons/icons";
 import { memo, useCallback, useMemo, useRef } from "react";
 import type { Device } from "../service/device";
-import type { HomeController, PendingCommand } from "../state/controller";
+import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import { useOverlays } from "../ui/overlays";
 import { sameItems } from "../ui/same_items";
@@ -65,7 +65,7 @@ export const HomeTab = memo(function HomeTab({
 function reloadEnded(controller: HomeController): Promise<void> {
   return new Promise((resolve) => {
     if (!controller.refreshing) return resolve();
-    const unsubscribe = controller.subscribe(() => {
+    const unsubscribe = controller.subscribeRefreshing(() => {
       if (controller.refreshing) return;
       unsubscribe();
       resolve();
@@ -163,8 +163,6 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
         controller={controller}
         onOpen={open}
         controllable={controllable}
-        busy={controller.busy}
-        pending={controller.pending}
       />
       {visible.length === 0 && (
         <TextButton fill="clear" onClick={setupGuide} text="Need help setting up?" />
@@ -180,22 +178,18 @@ interface CardListProps {
   onOpen: (device: Device) => void;
   /** Per visible board, whether it can be commanded now. */
   controllable: ReadonlyArray<boolean>;
-  busy: boolean;
-  pending: PendingCommand | null;
 }
 
 /**
  * The cards read the controller themselves; the list redraws them only when what they show
- * can have changed: the boards, which of them can be commanded, or the open command. A
- * reload that kept the list costs these few comparisons.
+ * can have changed: the boards or which of them can be commanded. The open command reaches
+ * the tiles without the list. A reload that kept the list costs these few comparisons.
  */
 function sameCards(a: CardListProps, b: CardListProps): boolean {
   return (
     a.visible === b.visible &&
     a.controller === b.controller &&
     a.onOpen === b.onOpen &&
-    a.busy === b.busy &&
-    a.pending === b.pending &&
     sameItems(a.controllable, b.controllable)
   );
 }

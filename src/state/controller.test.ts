@@ -671,3 +671,40 @@ describe("sign-out during a wait", () => {
     expect(later.filter((p) => p !== "/v1/auth/logout")).toEqual([]);
   });
 });
+
+describe("reload notifications", () => {
+  it("tells the screens only of a reload that changed what they show, and the flag always", async () => {
+    const service = memoryService();
+    let now = NOW;
+    service.route("POST", "/v1/auth/login", tokens);
+    service.route("GET", "/v1/devices", list(record({ id: "a" })));
+    const api = new HttpsSwitchApi(new URL("https://127.0.0.1/"), {
+      transport: service.transport.factory,
+      store: service.store,
+      clock: () => now,
+    });
+    const controller = new HomeController(api, { clock: () => now, sleep: noPause });
+    await controller.authenticate("ana@example.com", "secret", false);
+    await afterMicrotasks();
+    const news: string[] = [];
+    const flags: boolean[] = [];
+    controller.subscribe(() => news.push(controller.devices[0]?.name ?? ""));
+    controller.subscribeRefreshing(() => flags.push(controller.refreshing));
+
+    await controller.refresh();
+    await afterMicrotasks();
+    expect([news, flags]).toEqual([[], [true, false]]);
+
+    // The same report 45 seconds on: the board is no longer commandable, which the cards show.
+    now = new Date(NOW.getTime() + 45_000);
+    await controller.refresh();
+    await afterMicrotasks();
+    expect(news).toEqual(["Hall switch"]);
+
+    service.route("GET", "/v1/devices", list(record({ id: "a", name: "Fan" })));
+    await controller.refresh();
+    await afterMicrotasks();
+    expect(news).toEqual(["Hall switch", "Fan"]);
+    expect(flags).toHaveLength(6);
+  });
+});

@@ -71,8 +71,11 @@ export class HomeController {
   readonly #sleep: Sleep;
   readonly #random: RandomSource;
   readonly #listeners = new Set<() => void>();
+  readonly #refreshingListeners = new Set<() => void>();
   #version = 0;
   #deliveryQueued = false;
+  /** Which boards could be commanded at the last notification, for `refresh` to compare. */
+  #availability: ReadonlyArray<boolean> = [];
 
   constructor(api: HttpsSwitchApi, options: HomeControllerOptions = {}) {
     this.api = api;
@@ -91,12 +94,33 @@ export class HomeController {
     };
   }
 
+  /**
+   * Registers a listener for every change of `refreshing` alone (a reload starting or
+   * ending), which the main notifications leave out when the reload changed nothing.
+   */
+  subscribeRefreshing(listener: () => void): () => void {
+    const entry = () => listener();
+    this.#refreshingListeners.add(entry);
+    return () => {
+      this.#refreshingListeners.delete(entry);
+    };
+  }
+
+  #setRefreshing(refreshing: boolean): void {
+    if (this.refreshing === refreshing) return;
+    this.refreshing = refreshing;
+    for (const listener of [...this.#refreshingListeners]) {
+      if (this.#refreshingListeners.has(listener)) listener();
+    }
+  }
+
   /** Grows by one at every notification; lets React tell whether to redraw. */
   get version(): number {
     return this.#version;
   }
 
   #notify(): void {
+    this.#availability = this.#availableNow();
     this.#version += 1;
     if (this.#deliveryQueued) return;
     this.#deliveryQueued = true;
@@ -110,19 +134,29 @@ export class HomeController {
   async refresh(): Promise<void> {
     if (!this.signedIn || this.refreshing) return;
     const epoch = this.epoch;
-    this.refreshing = true;
+    this.#setRefreshing(true);
+    let changed = true;
     try {
       const list = await this.api.devices();
       // A sign-out while the list was loading reset the state: drop the answer.
       if (epoch !== this.epoch) return;
-      this.devices = this.#keepUnchanged(list);
+      const devices = this.#keepUnchanged(list);
+      // The same boards, each as commandable as when the screens last drew: nothing to redraw.
+      changed = devices !== this.devices || !sameFlags(this.#availableNow(), this.#availability);
+      this.devices = devices;
     } catch (failure) {
       if (epoch !== this.epoch) return;
       this._error(failure);
     }
     if (epoch !== this.epoch) return;
-    this.refreshing = false;
-    this.#notify();
+    this.#setRefreshing(false);
+    if (changed) this.#notify();
+  }
+
+  /** Whether each board can be commanded now, which changes with time alone. */
+  #availableNow(): ReadonlyArray<boolean> {
+    const now = this.clock();
+    return this.devices.map((device) => device.controllable(now));
   }
 
   async restoreSession(): Promise<void> {
@@ -186,7 +220,7 @@ export class HomeController {
   logout(): void {
     this.epoch += 1;
     this.api.logout();
-    this.refreshing = false;
+    this.#setRefreshing(false);
     this.busy = false;
     this.signedIn = false;
     this.devices = NO_DEVICES;
@@ -292,4 +326,8 @@ export class HomeController {
       next.length === this.devices.length && next.every((device, i) => device === this.devices[i]);
     return unchanged ? this.devices : Object.freeze(next);
   }
+}
+
+function sameFlags(a: ReadonlyArray<boolean>, b: ReadonlyArray<boolean>): boolean {
+  return a.length === b.length && a.every((flag, i) => flag === b[i]);
 }
