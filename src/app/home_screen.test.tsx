@@ -188,7 +188,8 @@ describe("tabbed home", () => {
     list.resolve(devices(makeDeviceRecord()));
     await expect.element(refresh).toBeEnabled();
 
-    // A reload started by the timer disables it as well, though the controller does not notify.
+    // A reload started by the timer disables it as well once it has run for a moment (quick
+    // ones end before the button would blink).
     const tick = deferred<ScriptedReply>();
     app.transport.handler = routes({ "GET /v1/devices": () => tick.promise });
     ticker.fire();

@@ -31,7 +31,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import logo from "../../assets/logo.png";
 import type { HomeController } from "../state/controller";
@@ -109,6 +108,8 @@ const TABS: ReadonlyArray<TabEntry> = [
     label: "Schedules",
     icon: timeOutline,
     title: "Schedules",
+    // Its list waits for the first visit: no row a board before anyone looks.
+    madeOnFirstVisit: true,
     content: (s) => <SchedulesTab controller={s.controller} />,
   },
   {
@@ -270,19 +271,41 @@ function TopBar({ title, end }: { title: string; end?: ReactNode }) {
   );
 }
 
-/** Disabled while a reload runs; redraws alone, on the controller's signal for that flag. */
+// How long a reload the timer started runs before the refresh button shows it. The reloads
+// every two seconds mostly end sooner; a button that blinked for each would cost two frames
+// of drawing every time, for a press that does nothing anyway while a reload runs.
+const SHOW_RELOAD_AFTER_MS = 300;
+
+/**
+ * Disabled while a reload runs: at once after a press, or once a reload started elsewhere has
+ * run for a moment. Follows the controller's signal for that flag and redraws only when what
+ * it shows changes, so a quick reload costs it no drawing at all.
+ */
 function RefreshButton({ controller }: { controller: HomeController }) {
-  const subscribe = useCallback(
-    (onChange: () => void) => controller.subscribeRefreshing(onChange),
-    [controller],
-  );
-  const refreshing = useSyncExternalStore(subscribe, () => controller.refreshing);
+  const [disabled, setDisabled] = useState(controller.refreshing);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const follow = () => {
+      clearTimeout(timer);
+      if (controller.refreshing) timer = setTimeout(() => setDisabled(true), SHOW_RELOAD_AFTER_MS);
+      else setDisabled(false);
+    };
+    follow();
+    const unsubscribe = controller.subscribeRefreshing(follow);
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [controller]);
   return (
     <IonButton
       aria-label="Refresh devices"
       title="Refresh devices"
-      disabled={refreshing}
-      onClick={() => void controller.refresh()}
+      disabled={disabled}
+      onClick={() => {
+        void controller.refresh();
+        if (controller.refreshing) setDisabled(true);
+      }}
     >
       <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
     </IonButton>
