@@ -708,3 +708,34 @@ describe("reload notifications", () => {
     expect(flags).toHaveLength(6);
   });
 });
+
+describe("the waiting text before the command", () => {
+  it("is shown before the command goes out, and a sign-out meanwhile sends nothing", async () => {
+    const service = memoryService();
+    service.route("POST", "/v1/auth/login", tokens);
+    service.route("GET", "/v1/devices", list(record()));
+    const painted = deferred<void>();
+    const api = new HttpsSwitchApi(new URL("https://127.0.0.1/"), {
+      transport: service.transport.factory,
+      store: service.store,
+      clock,
+    });
+    const controller = new HomeController(api, {
+      clock,
+      sleep: noPause,
+      afterPaint: () => painted.promise,
+    });
+    await controller.authenticate("ana@example.com", "secret", false);
+    service.transport.requests.length = 0;
+
+    const sending = controller._send(controller.devices[0], 1, true);
+    await afterMicrotasks();
+    expect(controller.message).toBe(WAITING);
+    expect(service.sent("POST", COMMANDS)).toEqual([]);
+    controller.logout();
+    painted.resolve();
+    await sending;
+    expect(service.sent("POST", COMMANDS)).toEqual([]);
+    expect(controller).toMatchObject(SIGNED_OUT);
+  });
+});

@@ -1,4 +1,5 @@
 import { type Clock, realSleep, type Sleep, systemClock } from "../platform/clock";
+import { afterNextPaint } from "../platform/paint";
 import { type RandomSource, randomHex } from "../platform/random";
 import { ApiFailure, type HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
@@ -47,6 +48,8 @@ export interface HomeControllerOptions {
   sleep?: Sleep;
   /** Source of idempotency keys; the service client's secure source unless a test scripts it. */
   random?: RandomSource;
+  /** Resolves once "Waiting for your switch…" is on screen; the command goes out after it. */
+  afterPaint?: () => Promise<void>;
 }
 
 /**
@@ -70,6 +73,7 @@ export class HomeController {
 
   readonly #sleep: Sleep;
   readonly #random: RandomSource;
+  readonly #afterPaint: () => Promise<void>;
   readonly #listeners = new Set<() => void>();
   readonly #refreshingListeners = new Set<() => void>();
   #version = 0;
@@ -82,6 +86,7 @@ export class HomeController {
     this.clock = options.clock ?? systemClock;
     this.#sleep = options.sleep ?? realSleep;
     this.#random = options.random ?? ((length) => api.random(length));
+    this.#afterPaint = options.afterPaint ?? afterNextPaint;
   }
 
   /** Registers a listener for change notifications; returns the unsubscribe call. */
@@ -272,6 +277,9 @@ export class HomeController {
     this.#notify();
     try {
       if (command.commandId === null) {
+        // The tap's answer first: setting up the request would hold back that frame.
+        await this.#afterPaint();
+        if (epoch !== this.epoch) return;
         const commandId = await this.api.command(command);
         // Signed out meanwhile: the command was dropped with the rest of the state.
         if (epoch !== this.epoch) return;
