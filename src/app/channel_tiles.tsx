@@ -1,12 +1,12 @@
 // The four channels of a device card: wall-rocker tiles, or plain rows while the board
 // reports no state.
 import { helpCircleOutline } from "ionicons/icons";
-import { memo, useMemo } from "react";
+import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
-import { useListenableValue } from "../state/use_listenable";
 import { Icon } from "../ui/icon";
 import { sameItems } from "../ui/same_items";
+import { tileStatesOf } from "./tile_states";
 import { Probe, useSharedTwoPerRow, useTwoPerRow } from "./tile_width";
 import { WallSwitchTile } from "./wall_switch_tile";
 
@@ -23,17 +23,6 @@ interface ChannelTilesProps {
   deviceId: string;
   /** The board can be commanded now, as far as the board goes. */
   canControl: boolean;
-}
-
-/**
- * What the open command means for one board's tiles, as one number so that a redraw follows
- * only a change of it: 0 while no command runs, the channel (1 to 4) of this board that the
- * pending command is for, or -1 while anything else runs.
- */
-function commandFor(controller: HomeController, deviceId: string): number {
-  const pending = controller.pending;
-  if (pending !== null && pending.deviceId === deviceId) return pending.endpoint;
-  return controller.busy || pending !== null ? -1 : 0;
 }
 
 /** A new board record with the same names and states draws the same tiles. */
@@ -60,9 +49,6 @@ export const ChannelTiles = memo(function ChannelTiles({
   deviceId,
   canControl,
 }: ChannelTilesProps) {
-  const command = useListenableValue(controller, () => commandFor(controller, deviceId));
-  const canCommand = canControl && command === 0;
-  const awaitingChannel = Math.max(command, 0);
   const shared = useSharedTwoPerRow();
   const [ref, ownTwoPerRow] = useTwoPerRow(shared === null);
   const twoPerRow = shared ?? ownTwoPerRow;
@@ -78,6 +64,27 @@ export const ChannelTiles = memo(function ChannelTiles({
       }),
     [latest, controller],
   );
+  // The tiles draw once; their state is written into them after each redraw of this part,
+  // before it is painted, and at each change of the open command (tile_states.ts).
+  const states = tileStatesOf(controller);
+  const tiles = useRef<Array<HTMLButtonElement | null>>([null, null, null, null]);
+  const tileRefs = useMemo(
+    () =>
+      channels.map((channel) => (tile: HTMLButtonElement | null) => {
+        const gone = tiles.current[channel - 1];
+        if (gone && gone !== tile) states.forget(gone);
+        tiles.current[channel - 1] = tile;
+      }),
+    [states],
+  );
+  useLayoutEffect(() => {
+    if (outputs === null) return;
+    for (const channel of channels) {
+      const tile = tiles.current[channel - 1];
+      if (tile)
+        states.show(tile, { deviceId, channel, isOn: outputs[channel - 1] === true, canControl });
+    }
+  });
   if (outputs === null) {
     return (
       <div className="device-card__unavailable">
@@ -100,9 +107,8 @@ export const ChannelTiles = memo(function ChannelTiles({
         <WallSwitchTile
           key={channel}
           label={names[channel - 1] ?? `Channel ${channel}`}
-          isOn={outputs[channel - 1] === true}
-          awaitingConfirmation={awaitingChannel === channel}
-          onToggle={canCommand ? toggles[channel - 1] : undefined}
+          onToggle={toggles[channel - 1]}
+          tileRef={tileRefs[channel - 1]}
         />
       ))}
     </div>

@@ -12,9 +12,21 @@ import type { DeviceCardProps } from "./device_card";
 import { HomeTab } from "./home_tab";
 import type { WallSwitchTileProps } from "./wall_switch_tile";
 
-// Counts the draws of each tile, by its label, and of each card, by its board's name.
+// Counts the draws of each tile, by its label, of each card, by its board's name, and of each
+// card's body, by its first channel's name (its channel part is drawn at every body draw).
 const draws = vi.hoisted(() => new Map<string, number>());
 const cardDraws = vi.hoisted(() => new Map<string, number>());
+const bodyDraws = vi.hoisted(() => new Map<string, number>());
+
+vi.mock("./channel_tiles", async (original) => {
+  const real = await original<typeof import("./channel_tiles")>();
+  function Counted(props: Parameters<typeof real.ChannelTiles>[0]) {
+    const name = props.names[0] ?? "";
+    bodyDraws.set(name, (bodyDraws.get(name) ?? 0) + 1);
+    return <real.ChannelTiles {...props} />;
+  }
+  return { ...real, ChannelTiles: Counted };
+});
 
 vi.mock("./device_card", async (original) => {
   const real = await original<typeof import("./device_card")>();
@@ -59,7 +71,7 @@ async function signedInTab(
   return controller;
 }
 
-test("a command redraws the tiles that change, not the cards", async () => {
+test("a command redraws neither cards nor tiles: the tiles' state is written into them", async () => {
   const status = deferred<unknown>();
   await signedInTab(
     [
@@ -69,43 +81,35 @@ test("a command redraws the tiles that change, not the cards", async () => {
     () => status.promise,
   );
   await whenTappable(page.getByRole("switch", { name: "a1" }));
-  const cardsBefore = new Map(cardDraws);
+  const before = { cards: Object.fromEntries(cardDraws), tiles: Object.fromEntries(draws) };
   await page.getByRole("switch", { name: "a1" }).click();
   await expect.element(page.getByText("Waiting for your switch…")).toBeVisible();
   await expect
     .element(page.getByRole("switch", { name: "b1" }))
     .toHaveAttribute("aria-description", "OFF · control unavailable");
+  await expect.element(page.getByRole("switch", { name: "b1" })).toBeDisabled();
   await expect
     .element(page.getByRole("switch", { name: "a1" }))
     .toHaveAttribute("aria-description", "OFF · awaiting confirmation");
-  expect(Object.fromEntries(cardDraws)).toEqual(Object.fromEntries(cardsBefore));
+  expect({ cards: Object.fromEntries(cardDraws), tiles: Object.fromEntries(draws) }).toEqual(
+    before,
+  );
   status.resolve({ command: { status: "acknowledged" } });
   await expect
     .element(page.getByRole("switch", { name: "b1" }))
     .toHaveAttribute("aria-description", "OFF");
+  await expect.element(page.getByRole("switch", { name: "b1" })).toBeEnabled();
 });
 
-test("a reload redraws only the cards whose board changed", async () => {
+test("a reload redraws only the cards whose board changed, and no tile", async () => {
   const records = [
     makeDeviceRecord({ id: "a", name: "A", channel_names: ["a1", "a2", "a3", "a4"] }),
     makeDeviceRecord({ id: "b", name: "B", channel_names: ["b1", "b2", "b3", "b4"] }),
   ];
-  const transport = scriptedTransport((request) => {
-    if (request.path === "/v1/auth/login") {
-      return { status: 200, json: { accessToken: "a", refreshToken: "r", expiresIn: 900 } };
-    }
-    return { status: 200, json: { devices: records } };
-  });
-  const api = new HttpsSwitchApi(new URL("https://service.test"), {
-    transport: transport.factory,
-    store: new MemorySecureStore(),
-  });
-  const controller = new HomeController(api);
-  await controller.authenticate("someone@example.com", "a long enough password", false);
-  await renderInApp(<HomeTab controller={controller} homeFilter={null} onHomeFilter={() => {}} />);
+  const controller = await signedInTab(records);
   await expect.element(page.getByRole("switch", { name: "b4" })).toBeVisible();
 
-  const before = new Map(draws);
+  const before = { bodies: new Map(bodyDraws), tiles: Object.fromEntries(draws) };
   records[1] = makeDeviceRecord({
     id: "b",
     name: "B",
@@ -114,9 +118,10 @@ test("a reload redraws only the cards whose board changed", async () => {
   });
   await controller.refresh();
   await expect.element(page.getByRole("switch", { name: "b1" })).toBeChecked();
-  // Only the tile whose state changed redraws; the other tiles of B keep their draw.
-  for (const label of ["a1", "a2", "a3", "a4", "b2", "b3", "b4"]) {
-    expect(draws.get(label), label).toBe(before.get(label));
-  }
-  expect(draws.get("b1")).toBeGreaterThan(before.get("b1") ?? 0);
+  await expect
+    .element(page.getByRole("switch", { name: "b1" }))
+    .toHaveAttribute("aria-description", "ON");
+  expect(bodyDraws.get("a1")).toBe(before.bodies.get("a1"));
+  expect(bodyDraws.get("b1")).toBeGreaterThan(before.bodies.get("b1") ?? 0);
+  expect(Object.fromEntries(draws)).toEqual(before.tiles);
 });

@@ -1,0 +1,137 @@
+// The state every shown tile draws, kept in step with the open command without any redraw.
+// A tap starts a command that makes every other tile "control unavailable" and disabled, and
+// its end undoes that: with a hundred boards that is four hundred tiles, whose elements this
+// writes directly instead of redrawing a hundred cards. Tiles of list cards out of view (whose
+// drawing the browser skips) are written right after the next frame instead, so the tiles in
+// view show the change without waiting for the rest.
+import { afterNextPaint } from "../platform/paint";
+import type { HomeController } from "../state/controller";
+import { showTileState } from "./wall_switch_tile";
+
+/** What a tile's card knows of its channel; the open command adds the rest. */
+export interface TileChannel {
+  readonly deviceId: string;
+  /** 1 to 4. */
+  readonly channel: number;
+  readonly isOn: boolean;
+  /** The board can be commanded now, as far as the board goes. */
+  readonly canControl: boolean;
+}
+
+/** The tiles of one controller's screens. */
+export class TileStates {
+  readonly #controller: HomeController;
+  readonly #tiles = new Map<HTMLButtonElement, TileChannel>();
+  /** The list card of each tile; none for the card of the details page. */
+  readonly #cards = new WeakMap<HTMLButtonElement, Element | null>();
+  /** List cards out of view, whose drawing the browser skips. */
+  readonly #skipped = new WeakSet<Element>();
+  readonly #watched = new WeakSet<Element>();
+  /** Tiles whose state is still to be written. */
+  readonly #stale = new Set<HTMLButtonElement>();
+  #flushQueued = false;
+  #command: string;
+
+  constructor(controller: HomeController) {
+    this.#controller = controller;
+    this.#command = this.#commandKey();
+    // As long as the controller: every screen of the app shares it.
+    controller.subscribe(() => this.#followCommand());
+  }
+
+  /** Draws the tile's state now and at every change of the open command until `forget`. */
+  show(tile: HTMLButtonElement, channel: TileChannel): void {
+    this.#tiles.set(tile, channel);
+    this.#write(tile, channel);
+  }
+
+  forget(tile: HTMLButtonElement): void {
+    this.#tiles.delete(tile);
+    this.#stale.delete(tile);
+  }
+
+  #write(tile: HTMLButtonElement, channel: TileChannel): void {
+    const card = this.#cardOf(tile);
+    if (card !== null && this.#skipped.has(card)) {
+      this.#stale.add(tile);
+      this.#queueFlush();
+      return;
+    }
+    this.#stale.delete(tile);
+    showTileState(tile, this.#stateOf(channel));
+  }
+
+  #cardOf(tile: HTMLButtonElement): Element | null {
+    let card = this.#cards.get(tile);
+    if (card === undefined) {
+      card = tile.closest(".device-card--compact");
+      this.#cards.set(tile, card);
+      if (card !== null) this.#watch(card);
+    }
+    return card;
+  }
+
+  #watch(card: Element): void {
+    if (this.#watched.has(card)) return;
+    this.#watched.add(card);
+    card.addEventListener("contentvisibilityautostatechange", (event) => {
+      if ((event as ContentVisibilityAutoStateChangeEvent).skipped) {
+        this.#skipped.add(card);
+        return;
+      }
+      this.#skipped.delete(card);
+      // Coming into view: its tiles show the latest state before they are seen.
+      for (const tile of this.#stale) if (this.#cards.get(tile) === card) this.#flushTile(tile);
+    });
+  }
+
+  #queueFlush(): void {
+    if (this.#flushQueued) return;
+    this.#flushQueued = true;
+    void afterNextPaint().then(() => {
+      this.#flushQueued = false;
+      for (const tile of [...this.#stale]) this.#flushTile(tile);
+    });
+  }
+
+  #flushTile(tile: HTMLButtonElement): void {
+    this.#stale.delete(tile);
+    const channel = this.#tiles.get(tile);
+    if (channel) showTileState(tile, this.#stateOf(channel));
+  }
+
+  #stateOf(tile: TileChannel) {
+    const { busy, pending } = this.#controller;
+    const mine =
+      pending !== null && pending.deviceId === tile.deviceId && pending.endpoint === tile.channel;
+    return {
+      isOn: tile.isOn,
+      awaitingConfirmation: mine,
+      controllable: tile.canControl && !busy && pending === null,
+    };
+  }
+
+  /** The open command as far as tiles show it. */
+  #commandKey(): string {
+    const { busy, pending } = this.#controller;
+    return pending === null ? String(busy) : `${busy} ${pending.deviceId} ${pending.endpoint}`;
+  }
+
+  #followCommand(): void {
+    const command = this.#commandKey();
+    if (command === this.#command) return;
+    this.#command = command;
+    for (const [tile, channel] of this.#tiles) this.#write(tile, channel);
+  }
+}
+
+const registries = new WeakMap<HomeController, TileStates>();
+
+export function tileStatesOf(controller: HomeController): TileStates {
+  let states = registries.get(controller);
+  if (!states) {
+    states = new TileStates(controller);
+    registries.set(controller, states);
+  }
+  return states;
+}
