@@ -108,7 +108,7 @@ const TABS: ReadonlyArray<TabEntry> = [
     label: "Schedules",
     icon: timeOutline,
     title: "Schedules",
-    // Its list waits for the first visit: no row a board before anyone looks.
+    // Its rows, one a board, are drawn on the first visit rather than at start.
     madeOnFirstVisit: true,
     content: (s) => <SchedulesTab controller={s.controller} />,
   },
