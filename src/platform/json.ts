@@ -33,12 +33,24 @@ export function decodeJsonObject(text: unknown): JsonObject | null {
  * it can follow.
  */
 export function withinDepth(value: unknown, limit: number): boolean {
-  const stack: Array<{ value: unknown; depth: number }> = [{ value, depth: 1 }];
-  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
-    if (typeof top.value !== "object" || top.value === null) continue;
-    if (top.depth > limit) return false;
-    for (const inner of Object.values(top.value)) {
-      stack.push({ value: inner, depth: top.depth + 1 });
+  // Two parallel stacks of objects and their levels: a whole device list holds thousands of
+  // values, and a record allocated for each of them would keep the collector busy.
+  const objects: object[] = [];
+  const depths: number[] = [];
+  if (typeof value === "object" && value !== null) {
+    objects.push(value);
+    depths.push(1);
+  }
+  while (objects.length > 0) {
+    const object = objects.pop() as object;
+    const depth = depths.pop() as number;
+    if (depth > limit) return false;
+    const inner = Array.isArray(object) ? object : Object.values(object);
+    for (const entry of inner) {
+      if (typeof entry === "object" && entry !== null) {
+        objects.push(entry);
+        depths.push(depth + 1);
+      }
     }
   }
   return true;

@@ -109,6 +109,33 @@ describe("request wire", () => {
     expect(list.headers["idempotency-key"]).toBeUndefined();
   });
 
+  it("reads a device list that differs in one byte from the last one anew, and an equal one not", async () => {
+    const { api } = await signedIn();
+    const record = (name: string) => ({
+      id: "switch-1",
+      model: "BR-4",
+      name,
+      availability: { status: "online" },
+    });
+    server.route("GET", "/v1/devices", { status: 200, json: { devices: [record("Fan A")] } });
+    const [first] = await api.devices();
+    const [again] = await api.devices();
+    expect(again).toBe(first);
+    server.route("GET", "/v1/devices", { status: 200, json: { devices: [record("Fan B")] } });
+    const [changed] = await api.devices();
+    expect(changed.name).toBe("Fan B");
+    server.route("GET", "/v1/devices", { status: 500 });
+    await failure(api.devices());
+    server.route("GET", "/v1/devices", { status: 200, json: { devices: [record("Fan B")] } });
+    expect((await api.devices())[0]).toBe(changed);
+
+    // A report time in the phone's own zone is read anew each time, the same answer or not.
+    const local = { ...record("Fan C"), observed_at: "2026-05-01T10:00:00" };
+    server.route("GET", "/v1/devices", { status: 200, json: { devices: [local] } });
+    const [once] = await api.devices();
+    expect((await api.devices())[0]).not.toBe(once);
+  });
+
   it("works with the default transport and store", async () => {
     const api = new HttpsSwitchApi(server.origin);
     server.route("GET", "/v1/ping", { status: 200, json: { ok: true } });

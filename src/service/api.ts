@@ -12,7 +12,7 @@ import type {
   HttpsRequest,
   HttpsResponse,
 } from "../platform/transport";
-import { Device } from "./device";
+import { Device, readsAlike } from "./device";
 import type { ScheduleDocument, ScheduleEntry } from "./schedules";
 import { SecureSessionStore } from "./session_store";
 import {
@@ -59,6 +59,23 @@ export interface RequestOptions {
   key?: string;
   /** An endpoint's own reading of a 404 answer (see `statusFailure`). */
   notFound?: (answer: JsonObject) => ApiFailure | null;
+  /**
+   * The endpoint's last successful answer: one byte for byte the same is not read again, and
+   * the same object comes back.
+   */
+  lastAnswer?: AnswerMemo;
+}
+
+/** A successful answer as it came and as it was read. */
+export interface AnswerMemo {
+  body: Uint8Array | null;
+  answer: JsonObject | null;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** What a channel command sends; the controller's `PendingCommand` is one. */
@@ -95,6 +112,8 @@ export class HttpsSwitchApi {
   private readonly randomSource: RandomSource;
   private readonly clockSource: Clock;
   private readonly requestTimeoutMs: number;
+  private readonly devicesAnswer: AnswerMemo = { body: null, answer: null };
+  private lastDevices: { answer: JsonObject; list: ReadonlyArray<Device> } | null = null;
 
   constructor(origin: URL, options: SwitchApiOptions = {}) {
     const defaults = () => defaultPlatform();
@@ -155,7 +174,7 @@ export class HttpsSwitchApi {
   private async _exchange(
     method: Method,
     path: string,
-    { body, key, notFound }: RequestOptions,
+    { body, key, notFound, lastAnswer }: RequestOptions,
     captured: { epoch: number; token: string | null; exchange: { active: boolean }; auth: boolean },
   ): Promise<JsonObject> {
     if (!safePath(path)) throw new Error("unsafe path");
@@ -182,7 +201,12 @@ export class HttpsSwitchApi {
     const buffer = await readLimited(response);
     const failure = statusFailure(response.status, buffer, notFound);
     if (failure) throw failure;
-    return answerObject(buffer);
+    if (lastAnswer?.body && lastAnswer.answer && sameBytes(buffer, lastAnswer.body)) {
+      return lastAnswer.answer;
+    }
+    const answer = answerObject(buffer);
+    if (lastAnswer) Object.assign(lastAnswer, { body: buffer, answer });
+    return answer;
   }
 
   // --- Session ---
@@ -310,15 +334,21 @@ export class HttpsSwitchApi {
   // --- Devices and commands ---
 
   async devices(): Promise<ReadonlyArray<Device>> {
-    const answer = await this._request("GET", "/v1/devices");
-    const list = own(answer, "devices");
-    if (!Array.isArray(list)) throw new TypeError("Invalid device list");
-    return Object.freeze(
-      list.map((record: unknown) => {
+    // The periodic reloads mostly bring the last answer again: its text is then not read
+    // anew, and its list is the last one, unless a record must be read again each time.
+    const answer = await this._request("GET", "/v1/devices", { lastAnswer: this.devicesAnswer });
+    const last = this.lastDevices;
+    if (last?.answer === answer && last.list.every(readsAlike)) return last.list;
+    const records = own(answer, "devices");
+    if (!Array.isArray(records)) throw new TypeError("Invalid device list");
+    const list = Object.freeze(
+      records.map((record: unknown) => {
         if (!isJsonObject(record)) throw new TypeError("Invalid device record");
         return Device.fromJson(record);
       }),
     );
+    this.lastDevices = { answer, list };
+    return list;
   }
 
   async claim(deviceId: string, claimCode: string): Promise<void> {

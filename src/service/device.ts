@@ -208,6 +208,14 @@ export class Device implements DeviceFields {
   }
 }
 
+/**
+ * True when the record this device was read from, read again, gives this very device: it
+ * was kept, which a record with a phone-local report time never is.
+ */
+export function readsAlike(device: Device): boolean {
+  return recent.get(device.id) === device;
+}
+
 function remember(device: Device): void {
   recent.delete(device.id);
   recent.set(device.id, device);
