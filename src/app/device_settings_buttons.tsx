@@ -1,10 +1,11 @@
 // The owner's "Device settings" group of the full card: one entry a button, in their order.
 // A feature fills in its entry's `open` when its dialog or screen lands; until then the
 // button does nothing.
-import { IonAccordion, IonAccordionGroup, IonButton, IonItem, IonLabel } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { openSchedules } from "../automation/open_schedules";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
+import { Collapsible } from "../ui/collapsible";
 import { type Overlays, useOverlays } from "../ui/overlays";
 import { openProvisioning } from "./open_provisioning";
 
@@ -96,26 +97,19 @@ export function DeviceSettingsButtons({
 }) {
   const overlays = useOverlays();
   return (
-    <IonAccordionGroup>
-      <IonAccordion value="settings">
-        <IonItem slot="header">
-          <IonLabel>Device settings</IonLabel>
-        </IonItem>
-        <div slot="content" className="device-card__settings">
-          {settingsEntries
-            .filter((entry) => entry.shown(device))
-            .map((entry) => (
-              <IonButton
-                key={entry.text}
-                fill="outline"
-                expand="block"
-                onClick={() => void entry.open({ device, controller, overlays })}
-              >
-                {entry.text}
-              </IonButton>
-            ))}
-        </div>
-      </IonAccordion>
-    </IonAccordionGroup>
+    <Collapsible title="Device settings" contentClassName="device-card__settings">
+      {settingsEntries
+        .filter((entry) => entry.shown(device))
+        .map((entry) => (
+          <IonButton
+            key={entry.text}
+            fill="outline"
+            expand="block"
+            onClick={() => void entry.open({ device, controller, overlays })}
+          >
+            {entry.text}
+          </IonButton>
+        ))}
+    </Collapsible>
   );
 }

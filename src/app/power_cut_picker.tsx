@@ -1,8 +1,8 @@
 // "After a power cut": what each channel does when power returns, one drop-down a channel.
-import { IonAccordion, IonAccordionGroup, IonItem, IonLabel } from "@ionic/react";
 import type { Device, RecoveryPolicy } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { ChoiceMenu, type MenuChoice } from "../ui/choice_menu";
+import { Collapsible } from "../ui/collapsible";
 import { channelName, savedStateText } from "./card_texts";
 import "./power_cut_picker.css";
 
@@ -19,36 +19,29 @@ export function PowerCutSection({
   commandable: boolean;
 }) {
   return (
-    <IonAccordionGroup>
-      <IonAccordion value="power-cut">
-        <IonItem slot="header">
-          <IonLabel>After a power cut</IonLabel>
-        </IonItem>
-        <div slot="content" className="device-card__power">
-          <p>{savedStateText(device)}</p>
-          <p>
-            Choose what each channel does when power returns. Restore uses its last saved state.
-            Changes apply after the switch confirms them.
-          </p>
-          {channels.map((channel) => (
-            <div className="device-card__power-row" key={channel}>
-              <span className="device-card__power-name">{channelName(device, channel)}</span>
-              <ChoiceMenu
-                className="device-card__power-picker"
-                label={`${channelName(device, channel)} after a power cut`}
-                value={device.recovery?.[channel - 1] ?? null}
-                hint="Not reported"
-                choices={recoveryChoices(device.recovery?.[channel - 1] ?? null)}
-                disabled={!commandable || device.recovery === null}
-                onChoose={(value) => {
-                  if (value !== "ON") void controller.setRecovery(device, channel, value);
-                }}
-              />
-            </div>
-          ))}
+    <Collapsible title="After a power cut" contentClassName="device-card__power">
+      <p>{savedStateText(device)}</p>
+      <p>
+        Choose what each channel does when power returns. Restore uses its last saved state. Changes
+        apply after the switch confirms them.
+      </p>
+      {channels.map((channel) => (
+        <div className="device-card__power-row" key={channel}>
+          <span className="device-card__power-name">{channelName(device, channel)}</span>
+          <ChoiceMenu
+            className="device-card__power-picker"
+            label={`${channelName(device, channel)} after a power cut`}
+            value={device.recovery?.[channel - 1] ?? null}
+            hint="Not reported"
+            choices={recoveryChoices(device.recovery?.[channel - 1] ?? null)}
+            disabled={!commandable || device.recovery === null}
+            onChoose={(value) => {
+              if (value !== "ON") void controller.setRecovery(device, channel, value);
+            }}
+          />
         </div>
-      </IonAccordion>
-    </IonAccordionGroup>
+      ))}
+    </Collapsible>
   );
 }
 
