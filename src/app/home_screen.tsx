@@ -45,10 +45,9 @@ import "./home_screen.css";
 
 export const REFRESH_INTERVAL_MS = 2000;
 
-// The sign-in face and its fields load apart from the first screen's code: a stored session
-// goes straight to the home tab without them.
-const loadSignIn = () => import("./sign_in");
-const SignIn = lazy(() => loadSignIn().then((module) => ({ default: module.SignIn })));
+// The sign-in face and its fields load apart from the first screen's code, when first shown:
+// a stored session goes straight to the home tab without them.
+const SignIn = lazy(() => import("./sign_in").then((module) => ({ default: module.SignIn })));
 
 export interface HomeScreenProps {
   controller: HomeController;
@@ -151,8 +150,6 @@ export function HomeScreen({
     // Once per screen, even if the effect runs again.
     if (!restore.current) {
       restore.current = controller.signedIn ? Promise.resolve() : controller.restoreSession();
-      // Should the restore fail, the sign-in face is then ready to show.
-      if (!controller.signedIn) void loadSignIn();
     }
     void restore.current.finally(() => {
       // The screen may have closed during the restore.
