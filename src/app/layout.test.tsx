@@ -169,6 +169,16 @@ describe("text size", () => {
       "home field": () => page.getByRole("combobox", { name: "Home" }).element(),
     };
     expect(await scaling(home)).toEqual(twice(home));
+    // The bottom bar grows with its labels: its icons keep their size, inside the bar.
+    document.documentElement.style.fontSize = "200%";
+    const iconsWhole = () => {
+      const bar = (document.querySelector("ion-tab-bar") as Element).getBoundingClientRect();
+      return [...document.querySelectorAll("ion-tab-button ion-icon")]
+        .map((icon) => icon.getBoundingClientRect())
+        .every((box) => box.height >= 22 && box.top >= bar.top && box.bottom <= bar.bottom);
+    };
+    await expect.poll(iconsWhole).toBe(true);
+    document.documentElement.style.fontSize = "";
 
     await page.getByRole("tab", { name: "Settings" }).click();
     await page
