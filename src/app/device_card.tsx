@@ -26,7 +26,7 @@ export interface DeviceCardProps {
 /**
  * Reads the few controller values the card depends on at each redraw and hands them to a
  * memoised body, so a reload that kept this board's `Device` does not redraw the card. The
- * tiles follow the open command themselves: a tap redraws the tiles, not a hundred cards.
+ * tiles follow the open command without any redraw (tile_states.ts).
  */
 export function DeviceCard({ device, controller, onOpen }: DeviceCardProps) {
   const canControl = device.controllable(controller.clock());

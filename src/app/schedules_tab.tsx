@@ -64,11 +64,7 @@ const ScheduleRow = memo(function ScheduleRow({
   subtitle: string | null;
 }) {
   return (
-    <button
-      type="button"
-      className="schedules-tab__card app-pressable"
-      onClick={() => onOpen(id)}
-    >
+    <button type="button" className="schedules-tab__card app-pressable" onClick={() => onOpen(id)}>
       <span className="schedules-tab__titles">
         <span className="schedules-tab__title">{title}</span>
         {subtitle !== null && <span className="schedules-tab__subtitle">{subtitle}</span>}
