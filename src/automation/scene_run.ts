@@ -26,6 +26,8 @@ export interface SceneRunOptions {
   readonly newKey: () => string;
   /** False once the run must stop: the screen closed or the session ended. */
   readonly live: () => boolean;
+  /** Resolves once what `onAction` changed is on screen; the action's requests wait for it. */
+  readonly afterShown?: () => Promise<void>;
   /** An action starts; its label. */
   readonly onAction: (label: string) => void;
   /** An action ended: label + ": " + result. */
@@ -41,6 +43,8 @@ export async function runScene(
     if (!options.live()) return;
     const label = actionLabel(action);
     options.onAction(label);
+    await options.afterShown?.();
+    if (!options.live()) return;
     const result = await actionResult(action, options);
     // Closed or signed out while the action ran: nothing more is shown or sent.
     if (!options.live()) return;

@@ -2,7 +2,8 @@
 // only stores them), and created, changed and deleted through the scene dialog.
 import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
+import { afterNextPaint } from "../platform/paint";
 import { ApiFailure, type HttpsSwitchApi } from "../service/api";
 import { useBackBlocker } from "../ui/back_blocker";
 import { OverlayDialog } from "../ui/overlay_frames";
@@ -46,22 +47,37 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
   // The label of the action a run is waiting on.
   const [running, setRunning] = useState<string | null>(null);
   const [busy, setBusyShown] = useState(false);
+  // The scene whose run was just tapped: its row is busy at once, the rest of the screen from
+  // the frame after, so that the tap's answer is drawn first.
+  const [starting, setStarting] = useState<SceneRecord | null>(null);
   const [error, setError] = useState<string | null>(null);
   // Read by the operations themselves: a second tap may come before the buttons redraw.
   const busyNow = useRef(false);
   const dialogs = useRef(new Set<OverlayControls<never>>());
   const loadedOnce = useRef(false);
-  useBackBlocker(busy);
+  useBackBlocker(busy || starting !== null);
 
   const setBusy = (value: boolean) => {
     busyNow.current = value;
     setBusyShown(value);
+    if (!value) setStarting(null);
   };
 
-  /** Starts an operation unless one runs; gives its guard for after every wait. */
-  const begin = (api: HttpsSwitchApi): (() => boolean) | null => {
+  /**
+   * Starts an operation unless one runs; gives its guard for after every wait. With `row`,
+   * only that scene's row shows it until the next frame has been painted.
+   */
+  const begin = (api: HttpsSwitchApi, row?: SceneRecord): (() => boolean) | null => {
     if (busyNow.current) return null;
-    setBusy(true);
+    if (row === undefined) setBusy(true);
+    else {
+      busyNow.current = true;
+      setStarting(row);
+      void afterNextPaint().then(() => {
+        // The run may have ended already (a scene without actions), or the screen gone.
+        if (busyNow.current && stillShown()) setBusyShown(true);
+      });
+    }
     const epoch = api.epoch;
     // Shown and still the same session: a sign-out ends what the old one started.
     return () => stillShown() && api.epoch === epoch;
@@ -124,7 +140,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
   }
 
   async function run(scene: SceneRecord): Promise<void> {
-    const live = begin(deviceApi);
+    const live = begin(deviceApi, scene);
     if (!live) return;
     setResults([]);
     setError(null);
@@ -134,6 +150,8 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
       sleep: platform.sleep,
       newKey: () => sceneId(platform.random),
       live,
+      // Each waiting line is on screen before its request is even set up.
+      afterShown: afterNextPaint,
       onAction: setRunning,
       onResult: (line) => {
         setRunning(null);
@@ -164,6 +182,16 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
     finish();
   }
 
+  // The rows keep the same handlers from render to render, so a row redraws only when its
+  // own scene or busy state changes; the handlers read the latest render's operations.
+  const operations = useRef({ edit, remove, run, load });
+  operations.current = { edit, remove, run, load };
+  const onCreate = useCallback(() => void operations.current.edit(null), []);
+  const onRefresh = useCallback(() => void operations.current.load(), []);
+  const onEdit = useCallback((scene: SceneRecord) => void operations.current.edit(scene), []);
+  const onDelete = useCallback((scene: SceneRecord) => void operations.current.remove(scene), []);
+  const onRun = useCallback((scene: SceneRecord) => void operations.current.run(scene), []);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load, once per screen
   useEffect(() => {
     if (!loadedOnce.current) {
@@ -179,20 +207,13 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Scenes</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {HEADER}
       <IonContent>
         <div className="app-column scenes">
-          <h1 className="scenes__heading">One tap, several actions</h1>
-          <p className="scenes__intro">
-            Scenes run through this app and need internet. Keep this screen open until results
-            appear. Each action runs separately; some may succeed while others fail. For automatic
-            offline switching, use Schedules.
-          </p>
-          {busy && <ProgressLine label="Working" className="scenes__progress" />}
+          {INTRO}
+          {(busy || starting !== null) && (
+            <ProgressLine label="Working" className="scenes__progress" />
+          )}
           <p className="app-error-text scenes__error" aria-live="polite">
             {error ?? ""}
           </p>
@@ -201,10 +222,10 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
               // biome-ignore lint/suspicious/noArrayIndexKey: records may lack ids or repeat them
               key={index}
               scene={scene}
-              busy={busy}
-              onEdit={() => void edit(scene)}
-              onDelete={() => void remove(scene)}
-              onRun={() => void run(scene)}
+              busy={busy || scene === starting}
+              onEdit={onEdit}
+              onDelete={onDelete}
+              onRun={onRun}
             />
           ))}
           <ol className="scenes__results" aria-label="Results" aria-live="polite">
@@ -218,24 +239,62 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
               {`${running}: ${WAITING}`}
             </p>
           )}
-          <IonButton
-            className="scenes__create"
-            disabled={busy || scenes.length >= MAX_SCENES}
-            onClick={() => void edit(null)}
-          >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Create scene
-          </IonButton>
-          <IonButton fill="outline" disabled={busy} onClick={() => void load()}>
-            Refresh
-          </IonButton>
+          <ScreenButtons
+            busy={busy}
+            full={scenes.length >= MAX_SCENES}
+            onCreate={onCreate}
+            onRefresh={onRefresh}
+          />
         </div>
       </IonContent>
     </>
   );
 }
 
-function SceneCard({
+// Never change: the same elements each render, which React passes over.
+const HEADER = (
+  <IonHeader>
+    <IonToolbar>
+      <IonTitle>Scenes</IonTitle>
+    </IonToolbar>
+  </IonHeader>
+);
+const INTRO = (
+  <>
+    <h1 className="scenes__heading">One tap, several actions</h1>
+    <p className="scenes__intro">
+      Scenes run through this app and need internet. Keep this screen open until results appear.
+      Each action runs separately; some may succeed while others fail. For automatic offline
+      switching, use Schedules.
+    </p>
+  </>
+);
+
+const ScreenButtons = memo(function ScreenButtons({
+  busy,
+  full,
+  onCreate,
+  onRefresh,
+}: {
+  busy: boolean;
+  full: boolean;
+  onCreate: () => void;
+  onRefresh: () => void;
+}) {
+  return (
+    <>
+      <IonButton className="scenes__create" disabled={busy || full} onClick={onCreate}>
+        <IonIcon slot="start" icon={add} aria-hidden="true" />
+        Create scene
+      </IonButton>
+      <IonButton fill="outline" disabled={busy} onClick={onRefresh}>
+        Refresh
+      </IonButton>
+    </>
+  );
+});
+
+const SceneCard = memo(function SceneCard({
   scene,
   busy,
   onEdit,
@@ -244,9 +303,9 @@ function SceneCard({
 }: {
   scene: SceneRecord;
   busy: boolean;
-  onEdit: () => void;
-  onDelete: () => void;
-  onRun: () => void;
+  onEdit: (scene: SceneRecord) => void;
+  onDelete: (scene: SceneRecord) => void;
+  onRun: (scene: SceneRecord) => void;
 }) {
   const titleId = useId();
   const count = sceneActions(scene).length;
@@ -257,19 +316,34 @@ function SceneCard({
       </h2>
       <p className="scenes__count">{`${count} actions`}</p>
       <div className="scenes__card-buttons">
-        <IonButton fill="outline" disabled={busy} onClick={onEdit} aria-describedby={titleId}>
+        <IonButton
+          fill="outline"
+          disabled={busy}
+          onClick={() => onEdit(scene)}
+          aria-describedby={titleId}
+        >
           Edit
         </IonButton>
-        <IonButton fill="outline" disabled={busy} onClick={onDelete} aria-describedby={titleId}>
+        <IonButton
+          fill="outline"
+          disabled={busy}
+          onClick={() => onDelete(scene)}
+          aria-describedby={titleId}
+        >
           Delete
         </IonButton>
       </div>
-      <IonButton expand="block" disabled={busy} onClick={onRun} aria-describedby={titleId}>
+      <IonButton
+        expand="block"
+        disabled={busy}
+        onClick={() => onRun(scene)}
+        aria-describedby={titleId}
+      >
         Run
       </IonButton>
     </article>
   );
-}
+});
 
 function ConfirmDelete({ name, controls }: { name: string; controls: OverlayControls<boolean> }) {
   return (
