@@ -261,6 +261,37 @@ describe("ScenesScreen", () => {
     await expect.element(page.getByRole("status")).not.toBeInTheDocument();
   });
 
+  it("while a run waits every button is disabled and the progress line shows", async () => {
+    const service = sceneService({
+      scenes: [scene("s1", "Evening", [action("sw-a", 1, true)]), scene("s2", "Away", [])],
+      devices: [board("sw-a")],
+    });
+    await openScreen(service);
+    const list = deferred<ScriptedReply>();
+    service.state.hold = ({ path }) => (path === "/v1/devices" ? list.promise : null);
+    await runButton("Evening").click();
+    await expect
+      .element(page.getByRole("status"))
+      .toHaveTextContent("sw-a · Channel 1: Waiting for your switch…");
+    const buttons = [
+      ...["Edit", "Delete", "Run"].flatMap((name) => [
+        card("Evening").getByRole("button", { name }),
+        card("Away").getByRole("button", { name }),
+      ]),
+      button("Create scene"),
+      button("Refresh"),
+    ];
+    for (const control of buttons) await expect.element(control).toBeDisabled();
+    await expect.element(page.getByRole("progressbar", { name: "Working" })).toBeVisible();
+    expect(isBackBlocked()).toBe(true);
+
+    list.resolve(ok({ devices: [board("sw-a")] }));
+    await expect.poll(lines).toEqual(["sw-a · Channel 1: Confirmed"]);
+    for (const control of buttons) await expect.element(control).toBeEnabled();
+    expect(page.getByRole("progressbar").elements()).toHaveLength(0);
+    expect(isBackBlocked()).toBe(false);
+  });
+
   it.each([
     [19, true],
     [20, false],

@@ -47,32 +47,32 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
   // The label of the action a run is waiting on.
   const [running, setRunning] = useState<string | null>(null);
   const [busy, setBusyShown] = useState(false);
-  // The scene whose run was just tapped: its row is busy at once, the rest of the screen from
-  // the frame after, so that the tap's answer is drawn first.
-  const [starting, setStarting] = useState<SceneRecord | null>(null);
+  // A run was just tapped: the screen shows it busy from the frame after its waiting line.
+  const [starting, setStarting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Read by the operations themselves: a second tap may come before the buttons redraw.
   const busyNow = useRef(false);
   const dialogs = useRef(new Set<OverlayControls<never>>());
   const loadedOnce = useRef(false);
-  useBackBlocker(busy || starting !== null);
+  useBackBlocker(busy || starting);
 
   const setBusy = (value: boolean) => {
     busyNow.current = value;
     setBusyShown(value);
-    if (!value) setStarting(null);
+    if (!value) setStarting(false);
   };
 
   /**
-   * Starts an operation unless one runs; gives its guard for after every wait. With `row`,
-   * only that scene's row shows it until the next frame has been painted.
+   * Starts an operation unless one runs; gives its guard for after every wait. With
+   * `afterPaint`, the buttons and the progress line show it only once the next frame has been
+   * painted, so that frame carries nothing but what the tap is waiting for.
    */
-  const begin = (api: HttpsSwitchApi, row?: SceneRecord): (() => boolean) | null => {
+  const begin = (api: HttpsSwitchApi, afterPaint = false): (() => boolean) | null => {
     if (busyNow.current) return null;
-    if (row === undefined) setBusy(true);
+    if (!afterPaint) setBusy(true);
     else {
       busyNow.current = true;
-      setStarting(row);
+      setStarting(true);
       void afterNextPaint().then(() => {
         // The run may have ended already (a scene without actions), or the screen gone.
         if (busyNow.current && stillShown()) setBusyShown(true);
@@ -140,7 +140,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
   }
 
   async function run(scene: SceneRecord): Promise<void> {
-    const live = begin(deviceApi, scene);
+    const live = begin(deviceApi, true);
     if (!live) return;
     setResults([]);
     setError(null);
@@ -211,9 +211,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
       <IonContent>
         <div className="app-column scenes">
           {INTRO}
-          {(busy || starting !== null) && (
-            <ProgressLine label="Working" className="scenes__progress" />
-          )}
+          {busy && <ProgressLine label="Working" className="scenes__progress" />}
           <p className="app-error-text scenes__error" aria-live="polite">
             {error ?? ""}
           </p>
@@ -222,7 +220,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
               // biome-ignore lint/suspicious/noArrayIndexKey: records may lack ids or repeat them
               key={index}
               scene={scene}
-              busy={busy || scene === starting}
+              busy={busy}
               onEdit={onEdit}
               onDelete={onDelete}
               onRun={onRun}
