@@ -53,11 +53,13 @@ export const ChannelTiles = memo(function ChannelTiles({
   const [ref, ownTwoPerRow] = useTwoPerRow(shared === null);
   const twoPerRow = shared ?? ownTwoPerRow;
   // One toggle per channel for the card's life: it sends the opposite of the state the
-  // board reports at the moment of the tap.
+  // board reports at the moment of the tap. A list card is not redrawn when only its states
+  // changed: the controller's record is the latest.
   const toggles = useMemo(
     () =>
       channels.map((channel) => () => {
-        const device = latest.current;
+        const drawn = latest.current;
+        const device = controller.devices.find((d) => d.id === drawn.id) ?? drawn;
         const isOn = device.outputs?.[channel - 1];
         if (isOn === undefined) return;
         void controller._send(device, channel, !isOn);

@@ -7,7 +7,8 @@ import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { Icon } from "../ui/icon";
-import { availabilityText, channelNames, lastReportText } from "./card_texts";
+import { sameItems } from "../ui/same_items";
+import { availabilityText, channelNames, lastReportText, sameReportMinute } from "./card_texts";
 import { ChannelTiles } from "./channel_tiles";
 import { DeviceSettingsButtons } from "./device_settings_buttons";
 import { PowerCutSection } from "./power_cut_picker";
@@ -21,15 +22,23 @@ export interface DeviceCardProps {
   controller: HomeController;
   /** Present: the compact form, run when its header is tapped. Absent: the full form. */
   onOpen?: (device: Device) => void;
+  /** Whether the board can be commanded now, when the list has worked it out already. */
+  canControl?: boolean;
 }
 
 /**
  * Reads the few controller values the card depends on at each redraw and hands them to a
  * memoised body, so a reload that kept this board's `Device` does not redraw the card. The
- * tiles follow the open command without any redraw (tile_states.ts).
+ * tiles follow the open command and the reported states without any redraw (tile_states.ts),
+ * so a list card redraws only when the rest of what it shows changed (`sameCompactCard`).
  */
-export function DeviceCard({ device, controller, onOpen }: DeviceCardProps) {
-  const canControl = device.controllable(controller.clock());
+export const DeviceCard = memo(function DeviceCard({
+  device,
+  controller,
+  onOpen,
+  canControl: listed,
+}: DeviceCardProps) {
+  const canControl = listed ?? device.controllable(controller.clock());
   // Only the full form's own parts (settings, update panel, power cut) follow the command.
   const commandFree = onOpen !== undefined || (!controller.busy && controller.pending === null);
   return (
@@ -40,6 +49,31 @@ export function DeviceCard({ device, controller, onOpen }: DeviceCardProps) {
       canControl={canControl}
       commandFree={commandFree}
     />
+  );
+}, sameCompactCard);
+
+/**
+ * Two compact cards draw alike when everything but their tiles' states is the same. The full
+ * form always redraws: it shows much more of the board and follows the command.
+ */
+function sameCompactCard(a: DeviceCardProps, b: DeviceCardProps): boolean {
+  if (a.onOpen === undefined || a.canControl === undefined) return false;
+  if (a.onOpen !== b.onOpen || a.controller !== b.controller || a.canControl !== b.canControl) {
+    return false;
+  }
+  const x = a.device;
+  const y = b.device;
+  return (
+    x === y ||
+    (x.id === y.id &&
+      x.name === y.name &&
+      x.roomName === y.roomName &&
+      x.homeName === y.homeName &&
+      x.isOwner === y.isOwner &&
+      x.faultMask === y.faultMask &&
+      (x.outputs === null) === (y.outputs === null) &&
+      sameItems(x.channelNames, y.channelNames) &&
+      sameReportMinute(x.observedAt, y.observedAt))
   );
 }
 

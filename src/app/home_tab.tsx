@@ -194,11 +194,22 @@ function sameCards(a: CardListProps, b: CardListProps): boolean {
   );
 }
 
-const CardList = memo(function CardList({ visible, controller, onOpen }: CardListProps) {
+const CardList = memo(function CardList({
+  visible,
+  controller,
+  onOpen,
+  controllable,
+}: CardListProps) {
   return (
     <TileLayoutScope>
-      {visible.map((device) => (
-        <DeviceCard key={device.id} device={device} controller={controller} onOpen={onOpen} />
+      {visible.map((device, i) => (
+        <DeviceCard
+          key={device.id}
+          device={device}
+          controller={controller}
+          onOpen={onOpen}
+          canControl={controllable[i]}
+        />
       ))}
     </TileLayoutScope>
   );

@@ -101,7 +101,7 @@ test("a command redraws neither cards nor tiles: the tiles' state is written int
   await expect.element(page.getByRole("switch", { name: "b1" })).toBeEnabled();
 });
 
-test("a reload redraws only the cards whose board changed, and no tile", async () => {
+test("a reload redraws only the cards whose texts changed, and no tile", async () => {
   const records = [
     makeDeviceRecord({ id: "a", name: "A", channel_names: ["a1", "a2", "a3", "a4"] }),
     makeDeviceRecord({ id: "b", name: "B", channel_names: ["b1", "b2", "b3", "b4"] }),
@@ -110,6 +110,7 @@ test("a reload redraws only the cards whose board changed, and no tile", async (
   await expect.element(page.getByRole("switch", { name: "b4" })).toBeVisible();
 
   const before = { bodies: new Map(bodyDraws), tiles: Object.fromEntries(draws) };
+  // Only the channels changed: the tiles are written, the card is not drawn again.
   records[1] = makeDeviceRecord({
     id: "b",
     name: "B",
@@ -122,6 +123,51 @@ test("a reload redraws only the cards whose board changed, and no tile", async (
     .element(page.getByRole("switch", { name: "b1" }))
     .toHaveAttribute("aria-description", "ON");
   expect(bodyDraws.get("a1")).toBe(before.bodies.get("a1"));
+  expect(bodyDraws.get("b1")).toBe(before.bodies.get("b1"));
+
+  // A text of the card changed: that card alone is drawn again.
+  records[1] = { ...records[1], room_name: "Porch" };
+  await controller.refresh();
+  await expect.element(page.getByText("Porch")).toBeVisible();
+  await expect.element(page.getByRole("switch", { name: "b1" })).toBeChecked();
+  expect(bodyDraws.get("a1")).toBe(before.bodies.get("a1"));
   expect(bodyDraws.get("b1")).toBeGreaterThan(before.bodies.get("b1") ?? 0);
   expect(Object.fromEntries(draws)).toEqual(before.tiles);
+});
+
+test("a tap on a card not drawn since its board's last report sends from that report", async () => {
+  const records = [
+    makeDeviceRecord({ id: "a", name: "A", channel_names: ["a1", "a2", "a3", "a4"] }),
+  ];
+  const sent: unknown[] = [];
+  const transport = scriptedTransport(async (request) => {
+    if (request.path === "/v1/auth/login") {
+      return { status: 200, json: { accessToken: "a", refreshToken: "r", expiresIn: 900 } };
+    }
+    if (request.method === "POST" && request.path.endsWith("/commands")) {
+      sent.push(request.body);
+      return { status: 200, json: { commandId: "c1" } };
+    }
+    if (request.path.includes("/commands/")) {
+      return { status: 200, json: { command: { status: "acknowledged" } } };
+    }
+    return { status: 200, json: { devices: records } };
+  });
+  const api = new HttpsSwitchApi(new URL("https://service.test"), {
+    transport: transport.factory,
+    store: new MemorySecureStore(),
+  });
+  const controller = new HomeController(api, { sleep: async () => {} });
+  await controller.authenticate("someone@example.com", "a long enough password", false);
+  await renderInApp(<HomeTab controller={controller} homeFilter={null} onHomeFilter={() => {}} />);
+  await whenTappable(page.getByRole("switch", { name: "a1" }));
+  const drawn = bodyDraws.get("a1");
+
+  records[0] = { ...records[0], revision: "8", outputs: [true, false, false, false] };
+  await controller.refresh();
+  await expect.element(page.getByRole("switch", { name: "a1" })).toBeChecked();
+  expect(bodyDraws.get("a1")).toBe(drawn);
+  await page.getByRole("switch", { name: "a1" }).click();
+  await expect.poll(() => sent).toHaveLength(1);
+  expect(sent[0]).toMatchObject({ endpoint: 1, command: "OFF", expectedRevision: "8" });
 });

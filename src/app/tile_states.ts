@@ -5,6 +5,7 @@
 // drawing the browser skips) are written right after the next frame instead, so the tiles in
 // view show the change without waiting for the rest.
 import { afterNextPaint } from "../platform/paint";
+import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { showTileState } from "./wall_switch_tile";
 
@@ -31,12 +32,15 @@ export class TileStates {
   readonly #stale = new Set<HTMLButtonElement>();
   #flushQueued = false;
   #command: string;
+  /** The boards whose reported states the tiles show. */
+  #devices: ReadonlyArray<Device>;
 
   constructor(controller: HomeController) {
     this.#controller = controller;
     this.#command = this.#commandKey();
+    this.#devices = controller.devices;
     // As long as the controller: every screen of the app shares it.
-    controller.subscribe(() => this.#followCommand());
+    controller.subscribe(() => this.#follow());
   }
 
   /** Draws the tile's state now and at every change of the open command until `forget`. */
@@ -117,11 +121,31 @@ export class TileStates {
     return pending === null ? String(busy) : `${busy} ${pending.deviceId} ${pending.endpoint}`;
   }
 
-  #followCommand(): void {
+  /**
+   * Follows the open command and the boards' reported states: a reload in which only the
+   * channels changed then reaches the tiles without redrawing their cards.
+   */
+  #follow(): void {
     const command = this.#commandKey();
-    if (command === this.#command) return;
+    const devices = this.#controller.devices;
+    const commandChanged = command !== this.#command;
+    if (!commandChanged && devices === this.#devices) return;
     this.#command = command;
-    for (const [tile, channel] of this.#tiles) this.#write(tile, channel);
+    let byId: Map<string, Device> | null = null;
+    if (devices !== this.#devices) {
+      this.#devices = devices;
+      byId = new Map();
+      for (const device of devices) byId.set(device.id, device);
+    }
+    for (const [tile, channel] of this.#tiles) {
+      let next = channel;
+      const isOn = byId?.get(channel.deviceId)?.outputs?.[channel.channel - 1];
+      if (isOn !== undefined && isOn !== channel.isOn) {
+        next = { ...channel, isOn };
+        this.#tiles.set(tile, next);
+      }
+      if (commandChanged || next !== channel) this.#write(tile, next);
+    }
   }
 }
 
