@@ -1,9 +1,10 @@
 import { IonContent } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { memo, useCallback } from "react";
+import { memo, useCallback, useRef } from "react";
 import { openSchedules } from "../automation/open_schedules";
+import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
-import { useListenable } from "../state/use_listenable";
+import { useListenableValue } from "../state/use_listenable";
 import { Icon } from "../ui/icon";
 import { useOverlays } from "../ui/overlays";
 import "./schedules_tab.css";
@@ -21,8 +22,31 @@ export const SchedulesTab = memo(function SchedulesTab({
   );
 });
 
+type Row = Pick<Device, "id" | "name" | "roomName">;
+
+/** The owned boards, as the same list while their rows' texts stay the same. */
+function useOwnedRows(controller: HomeController): ReadonlyArray<Row> {
+  const last = useRef<ReadonlyArray<Row>>([]);
+  // A reload that changed only the boards' states leaves this hidden list undrawn.
+  return useListenableValue(controller, () => {
+    const owned = controller.devices.filter((device) => device.isOwner);
+    if (!sameRows(owned, last.current)) last.current = owned;
+    return last.current;
+  });
+}
+
+function sameRows(a: ReadonlyArray<Row>, b: ReadonlyArray<Row>): boolean {
+  return (
+    a.length === b.length &&
+    a.every((row, i) => {
+      const other = b[i] as Row;
+      return row.id === other.id && row.name === other.name && row.roomName === other.roomName;
+    })
+  );
+}
+
 function ScheduleList({ controller }: { controller: HomeController }) {
-  useListenable(controller);
+  const owned = useOwnedRows(controller);
   const overlays = useOverlays();
   // Looks the board up when tapped, so the page gets its latest channel names.
   const open = useCallback(
@@ -32,7 +56,6 @@ function ScheduleList({ controller }: { controller: HomeController }) {
     },
     [controller, overlays],
   );
-  const owned = controller.devices.filter((device) => device.isOwner);
   return (
     <div className="app-column schedules-tab__column">
       {owned.length === 0 ? (

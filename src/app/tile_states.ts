@@ -22,7 +22,11 @@ export interface TileChannel {
 /** The tiles of one controller's screens. */
 export class TileStates {
   readonly #controller: HomeController;
-  readonly #tiles = new Map<HTMLButtonElement, TileChannel>();
+  /** Each tile's channel, this registry's own copy: a reload updates its state in place. */
+  readonly #tiles = new Map<
+    HTMLButtonElement,
+    { -readonly [K in keyof TileChannel]: TileChannel[K] }
+  >();
   /** The list card of each tile; none for the card of the details page. */
   readonly #cards = new WeakMap<HTMLButtonElement, Element | null>();
   /** List cards out of view, whose drawing the browser skips. */
@@ -45,8 +49,9 @@ export class TileStates {
 
   /** Draws the tile's state now and at every change of the open command until `forget`. */
   show(tile: HTMLButtonElement, channel: TileChannel): void {
-    this.#tiles.set(tile, channel);
-    this.#write(tile, channel);
+    const own = { ...channel };
+    this.#tiles.set(tile, own);
+    this.#write(tile, own);
   }
 
   forget(tile: HTMLButtonElement): void {
@@ -138,13 +143,10 @@ export class TileStates {
       for (const device of devices) byId.set(device.id, device);
     }
     for (const [tile, channel] of this.#tiles) {
-      let next = channel;
       const isOn = byId?.get(channel.deviceId)?.outputs?.[channel.channel - 1];
-      if (isOn !== undefined && isOn !== channel.isOn) {
-        next = { ...channel, isOn };
-        this.#tiles.set(tile, next);
-      }
-      if (commandChanged || next !== channel) this.#write(tile, next);
+      const flipped = isOn !== undefined && isOn !== channel.isOn;
+      if (flipped) channel.isOn = isOn;
+      if (commandChanged || flipped) this.#write(tile, channel);
     }
   }
 }
