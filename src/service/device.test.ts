@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../platform/json";
 import { makeDevice, makeDeviceRecord } from "../testing/fixtures";
 import { Device, FormatError, parseIsoDateTime } from "./device";
 
@@ -186,8 +187,20 @@ describe("Device.fromJson", () => {
     const record = makeDeviceRecord();
     const reordered = Object.fromEntries(Object.entries(record).reverse());
     expect(Device.fromJson(record).sameRecord(Device.fromJson(reordered))).toBe(true);
-    const changed = { ...record, outputs: [true, false, false, false] };
-    expect(Device.fromJson(record).sameRecord(Device.fromJson(changed))).toBe(false);
+    const changes: JsonObject[] = [
+      { outputs: [true, false, false, false] },
+      { durable_revision: "6" },
+      { recovery: ["RESTORE", "OFF", "OFF", "OFF"] },
+      { room_name: "Porch" },
+      { model: "BR-4X" },
+    ];
+    for (const change of changes) {
+      const changed = { ...record, ...change };
+      expect(
+        Device.fromJson(record).sameRecord(Device.fromJson(changed)),
+        JSON.stringify(change),
+      ).toBe(false);
+    }
   });
 });
 

@@ -189,12 +189,20 @@ export class Device implements DeviceFields {
   /** True when both devices were read from equal records: nothing on screen can differ. */
   sameRecord(other: Device): boolean {
     if (this === other || (this.#text !== null && this.#text === other.#text)) return true;
-    // Records that differ in what a reload usually changes need no canonical form.
+    // Records whose fields read differently differ: only equal fields need the canonical
+    // form. What a reload usually changes comes first; the saved revision follows a report.
     if (
       this.#observedText !== other.#observedText ||
       this.revision !== other.revision ||
       this.status !== other.status ||
-      !sameEntries(this.outputs, other.outputs)
+      !sameEntries(this.outputs, other.outputs) ||
+      this.durableRevision !== other.durableRevision ||
+      this.faultMask !== other.faultMask ||
+      this.name !== other.name ||
+      this.roomName !== other.roomName ||
+      this.homeName !== other.homeName ||
+      !sameEntries(this.recovery, other.recovery) ||
+      !sameEntries(this.channelNames, other.channelNames)
     ) {
       return false;
     }
