@@ -8,6 +8,7 @@ import { ApiFailure, type HttpsSwitchApi } from "../service/api";
 import { useBackBlocker } from "../ui/back_blocker";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, useOverlays, useStillShown } from "../ui/overlays";
+import { PlainButton } from "../ui/plain_button";
 import { usePlatform } from "../ui/platform_context";
 import { ProgressLine } from "../ui/progress_line";
 import { _SceneDialog } from "./scene_dialog";
@@ -314,31 +315,27 @@ const SceneCard = memo(function SceneCard({
       </h2>
       <p className="scenes__count">{`${count} actions`}</p>
       <div className="scenes__card-buttons">
-        <IonButton
+        <PlainButton
           fill="outline"
           disabled={busy}
           onClick={() => onEdit(scene)}
           aria-describedby={titleId}
         >
           Edit
-        </IonButton>
-        <IonButton
+        </PlainButton>
+        <PlainButton
           fill="outline"
           disabled={busy}
           onClick={() => onDelete(scene)}
           aria-describedby={titleId}
         >
           Delete
-        </IonButton>
+        </PlainButton>
       </div>
-      <IonButton
-        expand="block"
-        disabled={busy}
-        onClick={() => onRun(scene)}
-        aria-describedby={titleId}
-      >
+      {/* Plain buttons: the toolkit's press handling alone took most of a tap's frame. */}
+      <PlainButton expand disabled={busy} onClick={() => onRun(scene)} aria-describedby={titleId}>
         Run
-      </IonButton>
+      </PlainButton>
     </article>
   );
 });
