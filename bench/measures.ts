@@ -360,7 +360,7 @@ async function detailsJob(ctx: BenchContext): Promise<number[]> {
   const board = topBoard(world);
   const opener = await handleOf(board.header);
   const outcome: Outcome = {
-    selector: "ion-modal article, ion-modal [role=article]",
+    selector: ".app-overlay-page article, .app-overlay-page [role=article]",
     text: board.title,
   };
   const samples: number[] = [];
@@ -370,8 +370,8 @@ async function detailsJob(ctx: BenchContext): Promise<number[]> {
     const point = await pointOf(opener);
     const timing = await timeInteraction(ctx, "open-details", outcome, () => world.tap(point));
     samples.push(timing.ms);
-    await page.locator("ion-modal").getByRole("button", { name: "Back" }).tap();
-    await page.locator("ion-modal").waitFor({ state: "detached" });
+    await page.locator(".app-overlay-page").getByRole("button", { name: "Back" }).tap();
+    await page.locator(".app-overlay-page").waitFor({ state: "detached" });
   }
   return samples;
 }

@@ -52,6 +52,7 @@ import {
 import { isBackBlocked } from "./back_blocker";
 import { BackStack } from "./back_stack";
 import { usePlatform } from "./platform_context";
+import { overlaysAnimated } from "./toolkit";
 
 export interface OverlayControls<T> {
   /** Closes the overlay, handing the result to whoever presented it. */
@@ -108,6 +109,10 @@ interface Entry {
   result: unknown;
   modal: HTMLIonModalElement | null;
   presented: boolean;
+  /** A page's own layer (pages are not toolkit modals: they open within one frame). */
+  layer: HTMLElement | null;
+  /** What had focus before the overlay opened, given it back when it closes. */
+  returnFocus: Element | null;
 }
 
 const EntryContext = createContext<Entry | null>(null);
@@ -155,6 +160,26 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
   const entriesRef = useRef<ReadonlyArray<Entry>>([]);
   const nextId = useRef(1);
   const backStack = useRef<BackStack | null>(null);
+  const anchorRef = useRef<HTMLDivElement | null>(null);
+  const background = useRef(new Background(() => anchorRef.current));
+
+  // Escape on a page (toolkit modals take theirs themselves).
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      const top = entriesRef.current.findLast((e) => !e.closing);
+      const layer = top?.kind === "page" ? top.layer : null;
+      if (!top || !layer) return;
+      const target = event.target;
+      const onPage = target === document.body || (target instanceof Node && layer.contains(target));
+      if (onPage) top.back();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      background.current.update(false);
+    };
+  }, []);
 
   const update = useCallback((next: ReadonlyArray<Entry>) => {
     entriesRef.current = next;
@@ -199,14 +224,62 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
     };
   }, [history, openCount, closeTopByBack]);
 
-  const dismissEntry = useCallback((entry: Entry, result: unknown, role: string) => {
-    if (entry.closing) return;
-    entry.closing = true;
-    entry.result = result;
-    backStack.current?.sync();
-    // A modal still on its way in is dismissed once it has presented (onDidPresent).
-    if (entry.modal && entry.presented) void entry.modal.dismiss(result, role);
-  }, []);
+  const finish = useCallback(
+    (entry: Entry) => {
+      entry.closing = true;
+      update(entriesRef.current.filter((e) => e !== entry));
+      entry.resolve(entry.result);
+    },
+    [update],
+  );
+
+  const leavePage = useCallback(
+    (entry: Entry) => {
+      // The one beneath becomes the top before focus returns into it.
+      update([...entriesRef.current]);
+      const done = () => {
+        const layer = entry.layer;
+        const focus = entry.returnFocus;
+        const active = document.activeElement;
+        const lost = active === null || active === document.body || layer?.contains(active);
+        if (lost && focus instanceof HTMLElement && focus.isConnected) {
+          focus.focus({ preventScroll: true });
+        }
+        finish(entry);
+      };
+      const surface = entry.layer?.querySelector<HTMLElement>(".app-overlay-surface");
+      const scrim = entry.layer?.querySelector<HTMLElement>(".app-overlay-scrim");
+      if (!surface || !scrim || !overlaysAnimated()) {
+        done();
+        return;
+      }
+      const timing = { duration: 200, easing: PAGE_LEAVE_EASING, fill: "forwards" } as const;
+      scrim.animate([{ opacity: PAGE_SCRIM_OPACITY }, { opacity: 0 }], timing);
+      surface
+        .animate(
+          [
+            { opacity: 0.99, transform: "translateY(0)" },
+            { opacity: 0, transform: "translateY(40px)" },
+          ],
+          timing,
+        )
+        .finished.then(done, done);
+    },
+    [update, finish],
+  );
+
+  const dismissEntry = useCallback(
+    (entry: Entry, result: unknown, role: string) => {
+      if (entry.closing) return;
+      entry.closing = true;
+      entry.result = result;
+      backStack.current?.sync();
+      if (entry.kind === "page") leavePage(entry);
+      // A modal still on its way in is dismissed once it has presented (onDidPresent).
+      else if (entry.modal && entry.presented) void entry.modal.dismiss(result, role);
+    },
+    [leavePage],
+  );
 
   const present = useCallback(
     <T,>(
@@ -243,6 +316,8 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
           result: undefined,
           modal: null,
           presented: false,
+          layer: null,
+          returnFocus: typeof document === "undefined" ? null : document.activeElement,
         };
         update([...entriesRef.current, entry]);
       }),
@@ -255,21 +330,16 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
 
   const overlays = useMemo<Overlays>(() => ({ present, toast: showToast }), [present, showToast]);
 
-  const finish = useCallback(
-    (entry: Entry) => {
-      entry.closing = true;
-      update(entriesRef.current.filter((e) => e !== entry));
-      entry.resolve(entry.result);
-    },
-    [update],
-  );
-
   // Only the top overlay can be reached: one under another's scrim is out of touch, focus and
   // screen readers until it is the top again.
   const reachOnlyTop = useCallback(() => {
     const open = entriesRef.current;
     const top = open.findLast((e) => !e.closing);
-    for (const entry of open) if (entry.modal) entry.modal.inert = entry !== top;
+    for (const entry of open) {
+      const element = entry.modal ?? entry.layer;
+      if (element) element.inert = entry !== top;
+    }
+    background.current.update(open.some((e) => e.kind === "page" && !e.closing));
   }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever the stack changes
   useLayoutEffect(() => reachOnlyTop(), [entries, reachOnlyTop]);
@@ -284,48 +354,55 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
   return (
     <OverlayContext.Provider value={overlays}>
       {children}
-      {entries.map((entry) => (
-        <IonModal
-          key={entry.id}
-          ref={(modal) => {
-            entry.modal = modal;
-          }}
-          isOpen
-          className={entry.kind === "page" ? "app-overlay-page" : "app-overlay-dialog"}
-          backdropDismiss={entry.dismissible}
-          canDismiss={async (_data, role) => {
-            if (role === APP_CLOSE) return true;
-            // Escape or a tap outside: the overlay's back handler decides, as for back.
-            if (entry.dismissible && entry.backHandler) {
-              entry.back();
-              return false;
-            }
-            return entry.dismissible;
-          }}
-          onDidPresent={() => {
-            entry.presented = true;
-            // Right after this event the toolkit makes the modal reachable, also one that
-            // another overlay covered while it was on its way in: set it back after that.
-            queueMicrotask(reachOnlyTop);
-            if (entry.closing) void entry.modal?.dismiss(entry.result, APP_CLOSE);
-          }}
-          onWillDismiss={(event) => {
-            // Back, Escape or a tap outside: the overlay closes without a result.
-            if (event.detail.role !== APP_CLOSE && !entry.closing) {
-              entry.closing = true;
-              entry.result = undefined;
-              backStack.current?.sync();
-            }
-            // The one beneath becomes the top before focus returns into it.
-            update([...entriesRef.current]);
-          }}
-          onDidDismiss={() => finish(entry)}
-        >
-          <EntryContext.Provider value={entry}>
-            <EntryBody entry={entry} />
-          </EntryContext.Provider>
-        </IonModal>
-      ))}
+      <div ref={anchorRef} hidden />
+      {entries.map((entry) =>
+        entry.kind === "page" ? (
+          <PageLayer key={entry.id} entry={entry} />
+        ) : (
+          <IonModal
+            key={entry.id}
+            ref={(modal) => {
+              entry.modal = modal;
+            }}
+            isOpen
+            className="app-overlay-dialog"
+            backdropDismiss={entry.dismissible}
+            canDismiss={async (_data, role) => {
+              if (role === APP_CLOSE) return true;
+              // Escape while a page covers this dialog is the page's.
+              if (entriesRef.current.findLast((e) => !e.closing) !== entry) return false;
+              // Escape or a tap outside: the overlay's back handler decides, as for back.
+              if (entry.dismissible && entry.backHandler) {
+                entry.back();
+                return false;
+              }
+              return entry.dismissible;
+            }}
+            onDidPresent={() => {
+              entry.presented = true;
+              // Right after this event the toolkit makes the modal reachable, also one that
+              // another overlay covered while it was on its way in: set it back after that.
+              queueMicrotask(reachOnlyTop);
+              if (entry.closing) void entry.modal?.dismiss(entry.result, APP_CLOSE);
+            }}
+            onWillDismiss={(event) => {
+              // Back, Escape or a tap outside: the overlay closes without a result.
+              if (event.detail.role !== APP_CLOSE && !entry.closing) {
+                entry.closing = true;
+                entry.result = undefined;
+                backStack.current?.sync();
+              }
+              // The one beneath becomes the top before focus returns into it.
+              update([...entriesRef.current]);
+            }}
+            onDidDismiss={() => finish(entry)}
+          >
+            <EntryContext.Provider value={entry}>
+              <EntryBody entry={entry} />
+            </EntryContext.Provider>
+          </IonModal>
+        ),
+      )}
       {toast && (
         <IonToast
           key={toast.key}
@@ -343,4 +420,107 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
 
 function EntryBody({ entry }: { entry: Entry }) {
   return <>{entry.render(entry.controls)}</>;
+}
+
+const PAGE_SCRIM_OPACITY = 0.32;
+const PAGE_ENTER_EASING = "cubic-bezier(0.36, 0.66, 0.04, 1)";
+const PAGE_LEAVE_EASING = "cubic-bezier(0.47, 0, 0.745, 0.715)";
+// What the toolkit puts its own overlays in; a page goes above every one already open.
+const TOOLKIT_OVERLAYS =
+  "ion-modal, ion-popover, ion-toast, ion-alert, ion-action-sheet, ion-loading";
+const OVERLAY_Z = 20000;
+
+/**
+ * A full-screen page: a plain fixed layer drawn in the same frame as the tap that opens it,
+ * sliding and fading in as the toolkit's modals do.
+ */
+function PageLayer({ entry }: { entry: Entry }) {
+  const layerRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (!layer) return;
+    entry.layer = layer;
+    let z = OVERLAY_Z;
+    for (const other of document.querySelectorAll<HTMLElement>(
+      `${TOOLKIT_OVERLAYS}, .app-overlay-page`,
+    )) {
+      if (other !== layer) z = Math.max(z, Number.parseInt(other.style.zIndex, 10) || 0);
+    }
+    layer.style.zIndex = String(z + 1);
+    if (overlaysAnimated()) {
+      const timing = { duration: 280, easing: PAGE_ENTER_EASING };
+      layer
+        .querySelector(".app-overlay-scrim")
+        ?.animate([{ opacity: 0.01 }, { opacity: PAGE_SCRIM_OPACITY }], timing);
+      layer.querySelector(".app-overlay-surface")?.animate(
+        [
+          { opacity: 0.01, transform: "translateY(40px)" },
+          { opacity: 1, transform: "translateY(0)" },
+        ],
+        timing,
+      );
+    }
+    // Focus goes in at the frame that draws the page, whose style and layout it then reuses.
+    const frame = requestAnimationFrame(() => {
+      if (entry.closing || layer.inert || layer.contains(document.activeElement)) return;
+      layer.focus({ preventScroll: true });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      entry.layer = null;
+    };
+  }, [entry]);
+  return (
+    <div ref={layerRef} className="app-overlay-page" tabIndex={-1}>
+      <div className="app-overlay-scrim" />
+      <div className="app-overlay-surface">
+        <EntryContext.Provider value={entry}>
+          <EntryBody entry={entry} />
+        </EntryContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * While a page is open, what lies under the overlays (the home screen) is out of reach of
+ * focus, touch and screen readers. Set after the frame that draws the page: the home screen
+ * is large, and the page covers it meanwhile.
+ */
+class Background {
+  private readonly made = new Set<HTMLElement>();
+  private wanted = false;
+  private frame = 0;
+
+  private readonly anchor: () => HTMLElement | null;
+
+  constructor(anchor: () => HTMLElement | null) {
+    this.anchor = anchor;
+  }
+
+  update(wanted: boolean): void {
+    if (wanted === this.wanted) return;
+    this.wanted = wanted;
+    cancelAnimationFrame(this.frame);
+    if (!wanted) {
+      for (const element of this.made) element.inert = false;
+      this.made.clear();
+      return;
+    }
+    this.frame = requestAnimationFrame(() => {
+      this.frame = requestAnimationFrame(() => this.apply());
+    });
+  }
+
+  private apply(): void {
+    const anchor = this.anchor();
+    if (!this.wanted || !anchor?.parentElement) return;
+    for (const element of anchor.parentElement.children) {
+      if (element === anchor) break;
+      if (element instanceof HTMLElement && !element.inert) {
+        element.inert = true;
+        this.made.add(element);
+      }
+    }
+  }
 }

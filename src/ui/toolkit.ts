@@ -13,12 +13,19 @@ import "./theme_colors.css";
 import "./theme.css";
 
 let ready = false;
+let animated = true;
+
+/** Whether overlays animate in and out (off in tests). */
+export function overlaysAnimated(): boolean {
+  return animated;
+}
 
 /** Once per page. Tests turn animations off so overlays open and close at once. */
 export function prepareToolkit(options: { animated?: boolean } = {}): void {
   if (ready) return;
   ready = true;
+  animated = options.animated ?? true;
   // The overlay host answers the phone's back button itself (src/ui/overlays.tsx), so
   // Ionic's own handling, which would close overlays a second time, stays off.
-  setupIonicReact({ mode: "md", animated: options.animated ?? true, hardwareBackButton: false });
+  setupIonicReact({ mode: "md", animated, hardwareBackButton: false });
 }
