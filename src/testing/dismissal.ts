@@ -37,8 +37,10 @@ export async function historySettled(): Promise<void> {
     .poll(() => {
       // The overlay host's own history marker (src/ui/back_stack.ts).
       const depth = (history.state as { overlayDepth?: number } | null)?.overlayDepth ?? 0;
-      // A dismissed modal stays in the page, hidden, until the host drops it.
-      return depth === document.querySelectorAll("ion-modal:not(.overlay-hidden)").length;
+      // A dismissed modal stays in the page, hidden, until the host drops it; pages have a
+      // layer of their own.
+      const shown = document.querySelectorAll("ion-modal:not(.overlay-hidden), .app-overlay-page");
+      return depth === shown.length;
     })
     .toBe(true);
 }

@@ -370,7 +370,9 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
             canDismiss={async (_data, role) => {
               if (role === APP_CLOSE) return true;
               // Escape while a page covers this dialog is the page's.
-              if (entriesRef.current.findLast((e) => !e.closing) !== entry) return false;
+              if (!entry.closing && entriesRef.current.findLast((e) => !e.closing) !== entry) {
+                return false;
+              }
               // Escape or a tap outside: the overlay's back handler decides, as for back.
               if (entry.dismissible && entry.backHandler) {
                 entry.back();
