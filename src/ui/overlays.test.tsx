@@ -8,7 +8,7 @@ import { renderInApp } from "../testing/test_kit";
 import { testPlatform } from "../testing/test_platform";
 import { isBackBlocked, useBackBlocker } from "./back_blocker";
 import { OverlayDialog, OverlayPage } from "./overlay_frames";
-import { type OverlayControls, TAB_BAR_ID, useStillShown } from "./overlays";
+import { type OverlayControls, TAB_BAR_ID, useOverlays, useStillShown } from "./overlays";
 
 function Dialog({ name, controls }: { name: string; controls: OverlayControls<string> }) {
   return (
@@ -172,6 +172,37 @@ describe("OverlayHost", () => {
     await page.getByRole("button", { name: "Go" }).click();
     await result;
     expect(seen).toEqual([false]);
+  });
+
+  it("keeps focus on a page while it is open and gives it back to the opener", async () => {
+    const opened: Promise<unknown>[] = [];
+    function Opener() {
+      const overlays = useOverlays();
+      const open = () =>
+        opened.push(
+          overlays.present(() => <OverlayPage title="Details">body</OverlayPage>, {
+            kind: "page",
+          }),
+        );
+      return <IonButton onClick={open}>Open</IonButton>;
+    }
+    await renderInApp(<Opener />);
+    const opener = page.getByRole("button", { name: "Open" });
+    await opener.click();
+    // Held directly: a role query does not find what is out of reach.
+    const button = document.querySelector("ion-app > ion-button") as HTMLElement;
+    const details = page.getByRole("dialog", { name: "Details" });
+    await expect.element(details).toBeVisible();
+    // Focus goes into the page, and what lies under it is out of reach.
+    const layer = () => details.element().closest(".app-overlay-page");
+    await expect.poll(() => layer()?.contains(document.activeElement)).toBe(true);
+    await expect.poll(() => button.closest("[inert]") !== null).toBe(true);
+
+    await userEvent.keyboard("{Escape}");
+    expect(await opened[0]).toBeUndefined();
+    await expect.element(details).not.toBeInTheDocument();
+    await expect.poll(() => document.activeElement).toBe(button);
+    expect(button.closest("[inert]")).toBeNull();
   });
 
   it("shows a toast for 4 seconds above the tab bar when there is one", async () => {

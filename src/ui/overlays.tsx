@@ -161,6 +161,7 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
   const nextId = useRef(1);
   const backStack = useRef<BackStack | null>(null);
   const anchorRef = useRef<HTMLDivElement | null>(null);
+  const focusReturn = useRef<Element | null>(null);
   const background = useRef(new Background(() => anchorRef.current));
 
   // Escape on a page (toolkit modals take theirs themselves).
@@ -238,13 +239,10 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
       // The one beneath becomes the top before focus returns into it.
       update([...entriesRef.current]);
       const done = () => {
-        const layer = entry.layer;
-        const focus = entry.returnFocus;
         const active = document.activeElement;
-        const lost = active === null || active === document.body || layer?.contains(active);
-        if (lost && focus instanceof HTMLElement && focus.isConnected) {
-          focus.focus({ preventScroll: true });
-        }
+        const lost = active === null || active === document.body || entry.layer?.contains(active);
+        // Given back once what it is in is within reach again (after the redraw).
+        if (lost) focusReturn.current = entry.returnFocus;
         finish(entry);
       };
       const surface = entry.layer?.querySelector<HTMLElement>(".app-overlay-surface");
@@ -317,7 +315,7 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
           modal: null,
           presented: false,
           layer: null,
-          returnFocus: typeof document === "undefined" ? null : document.activeElement,
+          returnFocus: deepActiveElement(),
         };
         update([...entriesRef.current, entry]);
       }),
@@ -342,7 +340,12 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
     background.current.update(open.some((e) => e.kind === "page" && !e.closing));
   }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever the stack changes
-  useLayoutEffect(() => reachOnlyTop(), [entries, reachOnlyTop]);
+  useLayoutEffect(() => {
+    reachOnlyTop();
+    const focus = focusReturn.current;
+    focusReturn.current = null;
+    if (focus instanceof HTMLElement && focus.isConnected) focus.focus({ preventScroll: true });
+  }, [entries, reachOnlyTop]);
 
   // Above the tab bar when it is on screen and no full page covers it.
   const pageOpen = entries.some((e) => e.kind === "page" && !e.closing);
@@ -424,12 +427,20 @@ function EntryBody({ entry }: { entry: Entry }) {
   return <>{entry.render(entry.controls)}</>;
 }
 
+/** The focused element, inside the shadow trees of the toolkit's controls. */
+function deepActiveElement(): Element | null {
+  if (typeof document === "undefined") return null;
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
 const PAGE_SCRIM_OPACITY = 0.32;
 const PAGE_ENTER_EASING = "cubic-bezier(0.36, 0.66, 0.04, 1)";
 const PAGE_LEAVE_EASING = "cubic-bezier(0.47, 0, 0.745, 0.715)";
-// What the toolkit puts its own overlays in; a page goes above every one already open.
-const TOOLKIT_OVERLAYS =
-  "ion-modal, ion-popover, ion-toast, ion-alert, ion-action-sheet, ion-loading";
+// The toolkit's overlays and our pages; a page goes above every one already open.
+const OVERLAYS =
+  "ion-modal, ion-popover, ion-toast, ion-alert, ion-action-sheet, ion-loading, .app-overlay-page";
 const OVERLAY_Z = 20000;
 
 /**
@@ -442,11 +453,12 @@ function PageLayer({ entry }: { entry: Entry }) {
     const layer = layerRef.current;
     if (!layer) return;
     entry.layer = layer;
+    // The toolkit puts its overlays beside ours (in the app's root).
     let z = OVERLAY_Z;
-    for (const other of document.querySelectorAll<HTMLElement>(
-      `${TOOLKIT_OVERLAYS}, .app-overlay-page`,
-    )) {
-      if (other !== layer) z = Math.max(z, Number.parseInt(other.style.zIndex, 10) || 0);
+    for (const other of layer.parentElement?.children ?? []) {
+      if (other !== layer && other instanceof HTMLElement && other.matches(OVERLAYS)) {
+        z = Math.max(z, Number.parseInt(other.style.zIndex, 10) || 0);
+      }
     }
     layer.style.zIndex = String(z + 1);
     if (overlaysAnimated()) {
@@ -462,12 +474,19 @@ function PageLayer({ entry }: { entry: Entry }) {
         timing,
       );
     }
-    // Focus goes in at the frame that draws the page, whose style and layout it then reuses.
+    // Focus goes in once the frame that draws the page is out, as the toolkit's modals do it
+    // after they are shown.
+    let live = true;
     const frame = requestAnimationFrame(() => {
-      if (entry.closing || layer.inert || layer.contains(document.activeElement)) return;
-      layer.focus({ preventScroll: true });
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (!live || entry.closing || layer.inert || layer.contains(document.activeElement)) return;
+        layer.focus({ preventScroll: true });
+      };
+      channel.port2.postMessage(null);
     });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       entry.layer = null;
     };
