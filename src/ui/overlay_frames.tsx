@@ -62,10 +62,20 @@ export function OverlayPage({
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className={padded ? "ion-padding" : undefined}>{children}</IonContent>
+      <IonContent className={padded ? "ion-padding" : undefined} ref={notMainRegion}>
+        {children}
+      </IonContent>
       {footer && <div className="app-page-footer">{footer}</div>}
     </div>
   );
+}
+
+/**
+ * The toolkit makes every body outside its own modals the app's main region; a page's body is
+ * not one. Set before the body first draws itself, which is when the toolkit reads it.
+ */
+function notMainRegion(content: HTMLIonContentElement | null): void {
+  if (content) Object.assign(content, { isMainContent: false });
 }
 
 /** A centred dialog card: title, a body that scrolls when too tall, buttons at the bottom. */

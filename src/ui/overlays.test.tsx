@@ -57,6 +57,16 @@ function Guarded({ controls, asked }: { controls: OverlayControls<string>; asked
 
 const heading = (name: string) => page.getByRole("heading", { name, exact: true });
 
+/** A button that opens a page, as a card's header opens its details. */
+function Opener({ opened }: { opened: Promise<unknown>[] }) {
+  const overlays = useOverlays();
+  const open = () =>
+    opened.push(
+      overlays.present(() => <OverlayPage title="Details">body</OverlayPage>, { kind: "page" }),
+    );
+  return <IonButton onClick={open}>Open</IonButton>;
+}
+
 describe("OverlayHost", () => {
   it("resolves with the value handed to close and removes the dialog", async () => {
     const { overlays } = await renderInApp(null);
@@ -176,17 +186,7 @@ describe("OverlayHost", () => {
 
   it("keeps focus on a page while it is open and gives it back to the opener", async () => {
     const opened: Promise<unknown>[] = [];
-    function Opener() {
-      const overlays = useOverlays();
-      const open = () =>
-        opened.push(
-          overlays.present(() => <OverlayPage title="Details">body</OverlayPage>, {
-            kind: "page",
-          }),
-        );
-      return <IonButton onClick={open}>Open</IonButton>;
-    }
-    await renderInApp(<Opener />);
+    await renderInApp(<Opener opened={opened} />);
     const opener = page.getByRole("button", { name: "Open" });
     await opener.click();
     // Held directly: a role query does not find what is out of reach.
@@ -197,6 +197,8 @@ describe("OverlayHost", () => {
     const layer = () => details.element().closest(".app-overlay-page");
     await expect.poll(() => layer()?.contains(document.activeElement)).toBe(true);
     await expect.poll(() => button.closest("[inert]") !== null).toBe(true);
+    // Its body is not the app's main region, as the home screen's is.
+    expect(layer()?.querySelector("[role=main]")).toBeNull();
 
     await userEvent.keyboard("{Escape}");
     expect(await opened[0]).toBeUndefined();
