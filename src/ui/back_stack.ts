@@ -11,6 +11,7 @@ export class BackStack {
   /** Navigations we started and whose popstate is still to come. */
   private ownPops = 0;
   private readonly onPop = (event: PopStateEvent) => this.popped(event);
+  private waiting: Array<() => void> = [];
 
   constructor(openCount: () => number, closeTop: (count: number) => void) {
     this.openCount = openCount;
@@ -25,6 +26,13 @@ export class BackStack {
 
   stop(): void {
     window.removeEventListener("popstate", this.onPop);
+    this.settle();
+  }
+
+  /** Runs `then` once no history step of ours is under way. */
+  whenSettled(then: () => void): void {
+    if (this.ownPops === 0) then();
+    else this.waiting.push(then);
   }
 
   sync(): void {
@@ -50,6 +58,13 @@ export class BackStack {
       this.closeTop(previous - this.depth);
     }
     this.sync();
+    if (this.ownPops === 0) this.settle();
+  }
+
+  private settle(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const then of waiting) then();
   }
 }
 

@@ -238,7 +238,10 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
     (entry: Entry) => {
       // The one beneath becomes the top before focus returns into it.
       update([...entriesRef.current]);
+      let ran = false;
       const done = () => {
+        if (ran) return;
+        ran = true;
         const active = document.activeElement;
         const lost = active === null || active === document.body || entry.layer?.contains(active);
         // Given back once what it is in is within reach again (after the redraw).
@@ -247,8 +250,16 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
       };
       const surface = entry.layer?.querySelector<HTMLElement>(".app-overlay-surface");
       const scrim = entry.layer?.querySelector<HTMLElement>(".app-overlay-scrim");
+      // The page goes once its history entry has: whoever waits for it may leave or go back
+      // again straight away (a toolkit modal takes its frames to close, too).
+      const afterHistory = () => {
+        const stack = backStack.current;
+        if (!stack) return done();
+        stack.whenSettled(done);
+        setTimeout(done, HISTORY_STEP_MS);
+      };
       if (!surface || !scrim || !overlaysAnimated()) {
-        done();
+        afterHistory();
         return;
       }
       const timing = { duration: 200, easing: PAGE_LEAVE_EASING, fill: "forwards" } as const;
@@ -261,7 +272,7 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
           ],
           timing,
         )
-        .finished.then(done, done);
+        .finished.then(afterHistory, afterHistory);
     },
     [update, finish],
   );
@@ -436,6 +447,8 @@ function deepActiveElement(): Element | null {
 }
 
 const PAGE_SCRIM_OPACITY = 0.32;
+// At most this long for a history step to land before a closing page goes anyway.
+const HISTORY_STEP_MS = 1000;
 const PAGE_ENTER_EASING = "cubic-bezier(0.36, 0.66, 0.04, 1)";
 const PAGE_LEAVE_EASING = "cubic-bezier(0.47, 0, 0.745, 0.715)";
 // The toolkit's overlays and our pages; a page goes above every one already open.
