@@ -50,12 +50,14 @@ vi.mock("./wall_switch_tile", async (original) => {
 async function signedInTab(
   records: ReturnType<typeof makeDeviceRecord>[],
   onStatus: () => Promise<unknown> = async () => ({ command: { status: "acknowledged" } }),
+  sent: unknown[] = [],
 ) {
   const transport = scriptedTransport(async (request) => {
     if (request.path === "/v1/auth/login") {
       return { status: 200, json: { accessToken: "a", refreshToken: "r", expiresIn: 900 } };
     }
     if (request.method === "POST" && request.path.endsWith("/commands")) {
+      sent.push(request.body);
       return { status: 200, json: { commandId: "c1" } };
     }
     if (request.path.includes("/commands/")) return { status: 200, json: await onStatus() };
@@ -140,26 +142,7 @@ test("a tap on a card not drawn since its board's last report sends from that re
     makeDeviceRecord({ id: "a", name: "A", channel_names: ["a1", "a2", "a3", "a4"] }),
   ];
   const sent: unknown[] = [];
-  const transport = scriptedTransport(async (request) => {
-    if (request.path === "/v1/auth/login") {
-      return { status: 200, json: { accessToken: "a", refreshToken: "r", expiresIn: 900 } };
-    }
-    if (request.method === "POST" && request.path.endsWith("/commands")) {
-      sent.push(request.body);
-      return { status: 200, json: { commandId: "c1" } };
-    }
-    if (request.path.includes("/commands/")) {
-      return { status: 200, json: { command: { status: "acknowledged" } } };
-    }
-    return { status: 200, json: { devices: records } };
-  });
-  const api = new HttpsSwitchApi(new URL("https://service.test"), {
-    transport: transport.factory,
-    store: new MemorySecureStore(),
-  });
-  const controller = new HomeController(api, { sleep: async () => {} });
-  await controller.authenticate("someone@example.com", "a long enough password", false);
-  await renderInApp(<HomeTab controller={controller} homeFilter={null} onHomeFilter={() => {}} />);
+  const controller = await signedInTab(records, undefined, sent);
   await whenTappable(page.getByRole("switch", { name: "a1" }));
   const drawn = bodyDraws.get("a1");
 

@@ -110,6 +110,20 @@ const lines = () =>
     .getByRole("listitem")
     .elements()
     .map((e) => e.textContent);
+/** Runs a scene with its device list held open; resolves once its first waiting line shows. */
+async function runWithListHeld(
+  service: ReturnType<typeof sceneService>,
+  name: string,
+  label: string,
+) {
+  const list = deferred<ScriptedReply>();
+  service.state.hold = ({ path }) => (path === "/v1/devices" ? list.promise : null);
+  await runButton(name).click();
+  await expect
+    .element(page.getByRole("status"))
+    .toHaveTextContent(`${label}: Waiting for your switch…`);
+  return list;
+}
 const errorText = () => document.querySelector(".scenes__error")?.textContent ?? "";
 const sent = (requests: ReadonlyArray<ScriptedRequest>) =>
   requests.map((r) => `${r.method} ${r.path}`);
@@ -248,12 +262,7 @@ describe("ScenesScreen", () => {
       .poll(errorText)
       .toBe("The request could not be completed. Check your details and try again.");
 
-    const list = deferred<ScriptedReply>();
-    service.state.hold = ({ path }) => (path === "/v1/devices" ? list.promise : null);
-    await runButton("Evening").click();
-    await expect
-      .element(page.getByRole("status"))
-      .toHaveTextContent("sw-a · Channel 1: Waiting for your switch…");
+    const list = await runWithListHeld(service, "Evening", "sw-a · Channel 1");
     expect(lines()).toEqual([]);
     expect(errorText()).toBe("");
     list.resolve(ok({ devices: [board("sw-a")] }));
@@ -267,12 +276,7 @@ describe("ScenesScreen", () => {
       devices: [board("sw-a")],
     });
     await openScreen(service);
-    const list = deferred<ScriptedReply>();
-    service.state.hold = ({ path }) => (path === "/v1/devices" ? list.promise : null);
-    await runButton("Evening").click();
-    await expect
-      .element(page.getByRole("status"))
-      .toHaveTextContent("sw-a · Channel 1: Waiting for your switch…");
+    const list = await runWithListHeld(service, "Evening", "sw-a · Channel 1");
     const buttons = [
       ...["Edit", "Delete", "Run"].flatMap((name) => [
         card("Evening").getByRole("button", { name }),
