@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 
 // Two tiles a row only when the content is at least this wide and 14-point text renders
 // at no more than 21 (a text scale of one and a half).
@@ -18,11 +19,17 @@ const maxScaledFourteen = 21;
 type Measure = () => void;
 const measures = new WeakMap<Element, Measure>();
 let sharedObserver: ResizeObserver | null = null;
+// The last measurement anywhere: a card that opens later (the details page) starts from it.
+let lastTwoPerRow: boolean | null = null;
 
 // One observer for all cards: a list of a hundred boards would otherwise hold two hundred.
+// Its first report comes after the frame's layout and before its paint, so a card that
+// started from the last measurement is put right, when it has to be, before it is seen.
 function observer(): ResizeObserver {
   sharedObserver ??= new ResizeObserver((entries) => {
-    for (const entry of entries) measures.get(entry.target)?.();
+    flushSync(() => {
+      for (const entry of entries) measures.get(entry.target)?.();
+    });
   });
   return sharedObserver;
 }
@@ -68,7 +75,10 @@ export function TileLayoutScope({ children }: { children: ReactNode }) {
 export function useTwoPerRow(
   enabled: boolean,
 ): [(element: HTMLDivElement | null) => void, boolean] {
-  const [twoPerRow, setTwoPerRow] = useState(false);
+  // Started from an earlier measurement, the card needs no layout of its own before its first
+  // frame (a forced one, in the frame that opens a page).
+  const [guess] = useState(() => (enabled ? lastTwoPerRow : null));
+  const [twoPerRow, setTwoPerRow] = useState(guess ?? false);
   const container = useRef<HTMLDivElement | null>(null);
   const measure = useCallback(() => {
     const element = container.current;
@@ -77,7 +87,9 @@ export function useTwoPerRow(
     const width = element.clientWidth;
     const fontSize = Number.parseFloat(getComputedStyle(probe).fontSize);
     const rendered = Math.max(probe.getBoundingClientRect().height, fontSize || 0);
-    setTwoPerRow(width >= minTwoPerRowWidth && rendered <= maxScaledFourteen);
+    const result = width >= minTwoPerRowWidth && rendered <= maxScaledFourteen;
+    lastTwoPerRow = result;
+    setTwoPerRow(result);
   }, []);
   const ref = useCallback(
     (element: HTMLDivElement | null) => {
@@ -98,6 +110,8 @@ export function useTwoPerRow(
     },
     [measure, enabled],
   );
-  useLayoutEffect(() => measure(), [measure]);
+  useLayoutEffect(() => {
+    if (guess === null) measure();
+  }, [measure, guess]);
   return [ref, twoPerRow];
 }
