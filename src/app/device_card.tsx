@@ -3,7 +3,8 @@
 // buttons (device_settings_buttons.tsx), the update panel's place (update_slot.tsx) and the
 // power-cut section (power_cut_picker.tsx).
 import { chevronForward } from "ionicons/icons";
-import { memo, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { afterNextPaint } from "../platform/paint";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { Icon } from "../ui/icon";
@@ -129,24 +130,60 @@ const CardBody = memo(function CardBody({
         canControl={canControl}
       />
       {full && device.isOwner && (
-        <>
-          <DeviceSettingsButtons device={device} controller={controller} />
-          <UpdatePanelSlot
-            key={device.id}
-            device={device}
-            api={controller.api}
-            commandActive={!commandFree}
-          />
-          <PowerCutSection
-            device={device}
-            controller={controller}
-            commandable={canControl && commandFree}
-          />
-        </>
+        <OwnerParts
+          device={device}
+          controller={controller}
+          canControl={canControl}
+          commandFree={commandFree}
+        />
       )}
     </article>
   );
 });
+
+/**
+ * The owner's parts below the channels, drawn once the card's first frame is out: the page
+ * that opens on a tap then shows the board and its channels without waiting for them.
+ */
+function OwnerParts({
+  device,
+  controller,
+  canControl,
+  commandFree,
+}: {
+  device: Device;
+  controller: HomeController;
+  canControl: boolean;
+  commandFree: boolean;
+}) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) setDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!drawn) return null;
+  return (
+    <>
+      <DeviceSettingsButtons device={device} controller={controller} />
+      <UpdatePanelSlot
+        key={device.id}
+        device={device}
+        api={controller.api}
+        commandActive={!commandFree}
+      />
+      <PowerCutSection
+        device={device}
+        controller={controller}
+        commandable={canControl && commandFree}
+      />
+    </>
+  );
+}
 
 /** Home and room of the full header: "Flat / Hall", "Flat", or none without a home. */
 function placeText(device: Device): string | null {
