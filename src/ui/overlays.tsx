@@ -525,6 +525,7 @@ class Background {
   private readonly made = new Set<HTMLElement>();
   private wanted = false;
   private frame = 0;
+  private turn = 0;
 
   private readonly anchor: () => HTMLElement | null;
 
@@ -536,13 +537,21 @@ class Background {
     if (wanted === this.wanted) return;
     this.wanted = wanted;
     cancelAnimationFrame(this.frame);
+    this.turn++;
     if (!wanted) {
       for (const element of this.made) element.inert = false;
       this.made.clear();
       return;
     }
+    // In a task after that frame, not in the next frame's callbacks, whose style work (a
+    // whole home screen) would then hold back the frame after the page's.
+    const turn = this.turn;
     this.frame = requestAnimationFrame(() => {
-      this.frame = requestAnimationFrame(() => this.apply());
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (turn === this.turn) this.apply();
+      };
+      channel.port2.postMessage(null);
     });
   }
 
