@@ -25,6 +25,7 @@ import {
   REQUEST_LIMIT_MS,
   REVOKE_CONNECT_TIMEOUT_MS,
   readLimited,
+  sameBytes,
   rejected,
   safePath,
   signInAgain,
@@ -70,12 +71,6 @@ export interface RequestOptions {
 export interface AnswerMemo {
   body: Uint8Array | null;
   answer: JsonObject | null;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /** What a channel command sends; the controller's `PendingCommand` is one. */

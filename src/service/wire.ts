@@ -116,6 +116,8 @@ export async function readLimited(response: {
     chunks.push(chunk);
     length += chunk.length;
   }
+  // Most answers come in one piece: no copy then.
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
   const buffer = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {
@@ -123,6 +125,22 @@ export async function readLimited(response: {
     at += chunk.length;
   }
   return buffer;
+}
+
+/** True when both hold the same bytes. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  // Four bytes at a time where both views allow it: the device list is compared every reload.
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const x = new Int32Array(a.buffer, a.byteOffset, words);
+    const y = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (x[w] !== y[w]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
