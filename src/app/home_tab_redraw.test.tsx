@@ -154,3 +154,40 @@ test("a tap on a card not drawn since its board's last report sends from that re
   await expect.poll(() => sent).toHaveLength(1);
   expect(sent[0]).toMatchObject({ endpoint: 1, command: "OFF", expectedRevision: "8" });
 });
+
+test("tiles of cards out of view follow every reload and command, written a few at a time", async () => {
+  const board = (i: number, on: boolean) =>
+    makeDeviceRecord({
+      id: `s${i}`,
+      name: `S${i}`,
+      room_name: `Room ${String(i).padStart(2, "0")}`,
+      channel_names: [`s${i}-1`, `s${i}-2`, `s${i}-3`, `s${i}-4`],
+      outputs: [on, on, on, on],
+    });
+  const records = Array.from({ length: 30 }, (_, i) => board(i, false));
+  const status = deferred<unknown>();
+  const controller = await signedInTab(records, () => status.promise);
+  await whenTappable(page.getByRole("switch", { name: "s0-1" }));
+  const last = page.getByRole("switch", { name: "s29-4" });
+  await expect.element(last).toHaveAttribute("aria-checked", "false");
+
+  // A clock that runs fast makes every write of out-of-view tiles yield after a few tiles.
+  let now = performance.now();
+  const clock = vi.spyOn(performance, "now").mockImplementation(() => (now += 5));
+  try {
+    for (const on of [true, false, true]) {
+      records.splice(0, records.length, ...records.map((_, i) => board(i, on)));
+      await controller.refresh();
+      await expect.element(last).toHaveAttribute("aria-checked", String(on));
+      await expect.element(last).toHaveAttribute("aria-description", on ? "ON" : "OFF");
+    }
+    await page.getByRole("switch", { name: "s0-1" }).click();
+    await expect.element(last).toHaveAttribute("aria-description", "ON · control unavailable");
+    await expect.element(page.getByRole("switch", { name: "s15-2" })).toBeDisabled();
+    status.resolve({ command: { status: "acknowledged" } });
+    await expect.element(last).toHaveAttribute("aria-description", "ON");
+    await expect.element(last).toBeEnabled();
+  } finally {
+    clock.mockRestore();
+  }
+});

@@ -2,12 +2,15 @@
 // A tap starts a command that makes every other tile "control unavailable" and disabled, and
 // its end undoes that: with a hundred boards that is four hundred tiles, whose elements this
 // writes directly instead of redrawing a hundred cards. Tiles of list cards out of view (whose
-// drawing the browser skips) are written right after the next frame instead, so the tiles in
-// view show the change without waiting for the rest.
+// drawing the browser skips) are written after the next frame instead, a few at a time, so
+// the tiles in view show the change without waiting for the rest.
 import { afterNextPaint } from "../platform/paint";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { showTileState } from "./wall_switch_tile";
+
+/** How long one task writes out-of-view tiles before it yields. */
+const FLUSH_SLICE_MS = 3;
 
 /** What a tile's card knows of its channel; the open command adds the rest. */
 export interface TileChannel {
@@ -97,11 +100,24 @@ export class TileStates {
   #queueFlush(): void {
     if (this.#flushQueued) return;
     this.#flushQueued = true;
-    void afterNextPaint().then(() => {
-      this.#flushQueued = false;
-      for (const tile of [...this.#stale]) this.#flushTile(tile);
-    });
+    void afterNextPaint().then(this.#flushSlice);
   }
+
+  /**
+   * Writes out-of-view tiles for a few milliseconds, then yields the thread and goes on in a
+   * later task: a tap arriving meanwhile is handled first instead of behind hundreds of tiles.
+   */
+  readonly #flushSlice = (): void => {
+    const until = performance.now() + FLUSH_SLICE_MS;
+    let written = 0;
+    // A Set visits what is added while it is walked and skips what is deleted.
+    for (const tile of this.#stale) {
+      this.#flushTile(tile);
+      if (++written % 16 === 0 && performance.now() >= until) break;
+    }
+    if (this.#stale.size > 0) setTimeout(this.#flushSlice, 0);
+    else this.#flushQueued = false;
+  };
 
   #flushTile(tile: HTMLButtonElement): void {
     this.#stale.delete(tile);
