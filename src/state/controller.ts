@@ -325,14 +325,23 @@ export class HomeController {
    * when no board changed), so screens memoised on identity skip redrawing it.
    */
   #keepUnchanged(list: ReadonlyArray<Device>): ReadonlyArray<Device> {
-    const previous = new Map(this.devices.map((device) => [device.id, device]));
-    const next = list.map((device) => {
-      const old = previous.get(device.id);
-      return old?.sameRecord(device) ? old : device;
-    });
-    const unchanged =
-      next.length === this.devices.length && next.every((device, i) => device === this.devices[i]);
-    return unchanged ? this.devices : Object.freeze(next);
+    const current = this.devices;
+    // Boards mostly come in the same order: the lookup by id is built only when one moved.
+    let byId: Map<string, Device> | null = null;
+    let unchanged = list.length === current.length;
+    const next: Device[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const device = list[i] as Device;
+      let old = current[i];
+      if (old?.id !== device.id) {
+        byId ??= new Map(current.map((d) => [d.id, d]));
+        old = byId.get(device.id);
+      }
+      const kept = old?.sameRecord(device) ? old : device;
+      if (kept !== current[i]) unchanged = false;
+      next[i] = kept;
+    }
+    return unchanged ? current : Object.freeze(next);
   }
 }
 
