@@ -138,6 +138,24 @@ describe("controller over HTTPS", () => {
       expect(controller.devices[0]).toBe(a);
       expect(controller.devices[1]).not.toBe(b);
       expect(controller.devices[1].name).toBe("Fan");
+
+      // Boards that moved, and a list that lost one, keep each unchanged board's Device.
+      const fan = controller.devices[1];
+      server.route(
+        "GET",
+        "/v1/devices",
+        list(record({ id: "b", name: "Fan" }), record({ id: "a" })),
+      );
+      await controller.refresh();
+      expect(controller.devices).toEqual([fan, a]);
+      expect(controller.devices[0]).toBe(fan);
+      expect(controller.devices[1]).toBe(a);
+      const moved = controller.devices;
+      server.route("GET", "/v1/devices", list(record({ id: "b", name: "Fan" })));
+      await controller.refresh();
+      expect(controller.devices).not.toBe(moved);
+      expect(controller.devices).toHaveLength(1);
+      expect(controller.devices[0]).toBe(fan);
     });
   });
 
