@@ -332,7 +332,7 @@ export class HomeController {
     const next: Device[] = new Array(list.length);
     for (let i = 0; i < list.length; i++) {
       const device = list[i] as Device;
-      let old = current[i];
+      let old: Device | undefined = current[i];
       if (old?.id !== device.id) {
         byId ??= new Map(current.map((d) => [d.id, d]));
         old = byId.get(device.id);
