@@ -1,6 +1,6 @@
 // The Android app's secure store: each value is sealed with AES-GCM under its own key in the
 // Android Keystore (@aparajita/capacitor-secure-storage, used through its native
-// implementation only: its web one keeps values in clear in localStorage).
+// implementation only: its web one keeps values unsealed in the page's own storage).
 //
 // As in the browser's store, an entry whose seal no longer opens (its Keystore key was lost
 // or replaced, the sealed text was damaged) counts as absent: reading it gives none and
