@@ -23,13 +23,9 @@ let sharedObserver: ResizeObserver | null = null;
 let lastTwoPerRow: boolean | null = null;
 
 // One observer for all cards: a list of a hundred boards would otherwise hold two hundred.
-// Its first report comes after the frame's layout and before its paint, so a card that
-// started from the last measurement is put right, when it has to be, before it is seen.
 function observer(): ResizeObserver {
   sharedObserver ??= new ResizeObserver((entries) => {
-    flushSync(() => {
-      for (const entry of entries) measures.get(entry.target)?.();
-    });
+    for (const entry of entries) measures.get(entry.target)?.();
   });
   return sharedObserver;
 }
@@ -55,7 +51,7 @@ export function useSharedTwoPerRow(): boolean | null {
  * column: a hundred cards then need no observer of their own.
  */
 export function TileLayoutScope({ children }: { children: ReactNode }) {
-  const [ref, twoPerRow] = useTwoPerRow(true);
+  const [ref, twoPerRow] = useTwoPerRow(true, false);
   return (
     <>
       <div className="device-card device-card__sizer" aria-hidden="true">
@@ -70,15 +66,18 @@ export function TileLayoutScope({ children }: { children: ReactNode }) {
 
 /**
  * Measures the element given to the returned ref, whose first child must be a `Probe`:
- * whether its tiles go two a row. Does nothing while not `enabled`.
+ * whether its tiles go two a row. Does nothing while not `enabled`. With `startFromLast`, a
+ * card opened later (the details page) starts from the last measurement anywhere.
  */
 export function useTwoPerRow(
   enabled: boolean,
+  startFromLast = true,
 ): [(element: HTMLDivElement | null) => void, boolean] {
   // Started from an earlier measurement, the card needs no layout of its own before its first
   // frame (a forced one, in the frame that opens a page).
-  const [guess] = useState(() => (enabled ? lastTwoPerRow : null));
+  const [guess] = useState(() => (enabled && startFromLast ? lastTwoPerRow : null));
   const [twoPerRow, setTwoPerRow] = useState(guess ?? false);
+  const guessing = useRef(guess !== null);
   const container = useRef<HTMLDivElement | null>(null);
   const measure = useCallback(() => {
     const element = container.current;
@@ -89,8 +88,16 @@ export function useTwoPerRow(
     const rendered = Math.max(probe.getBoundingClientRect().height, fontSize || 0);
     const result = width >= minTwoPerRowWidth && rendered <= maxScaledFourteen;
     lastTwoPerRow = result;
+    // The observer's first report comes after layout and before paint: a wrong guess is put
+    // right before it is seen. Later changes wait for the next render, so one report cannot
+    // resize what the observer has yet to report on.
+    if (guessing.current) {
+      guessing.current = false;
+      if (result !== guess) flushSync(() => setTwoPerRow(result));
+      return;
+    }
     setTwoPerRow(result);
-  }, []);
+  }, [guess]);
   const ref = useCallback(
     (element: HTMLDivElement | null) => {
       const previous = container.current;
