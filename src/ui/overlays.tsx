@@ -49,7 +49,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { afterNextPaint } from "../platform/paint";
 import { isBackBlocked } from "./back_blocker";
 import { BackStack } from "./back_stack";
 import { usePlatform } from "./platform_context";
@@ -163,7 +162,7 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
   const backStack = useRef<BackStack | null>(null);
   const anchorRef = useRef<HTMLDivElement | null>(null);
   const focusReturn = useRef<Element | null>(null);
-  const [background] = useState(() => new Background(() => anchorRef.current));
+  const background = useRef(new Background(() => anchorRef.current));
 
   // Escape on a page (toolkit modals take theirs themselves).
   useEffect(() => {
@@ -179,9 +178,9 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
     document.addEventListener("keydown", onKey);
     return () => {
       document.removeEventListener("keydown", onKey);
-      background.update(false);
+      background.current.update(false);
     };
-  }, [background]);
+  }, []);
 
   const update = useCallback((next: ReadonlyArray<Entry>) => {
     entriesRef.current = next;
@@ -349,8 +348,8 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
       const element = entry.modal ?? entry.layer;
       if (element) element.inert = entry !== top;
     }
-    background.update(open.some((e) => e.kind === "page" && !e.closing));
-  }, [background]);
+    background.current.update(open.some((e) => e.kind === "page" && !e.closing));
+  }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever the stack changes
   useLayoutEffect(() => {
     reachOnlyTop();
@@ -491,12 +490,17 @@ function PageLayer({ entry }: { entry: Entry }) {
     // Focus goes in once the frame that draws the page is out, as the toolkit's modals do it
     // after they are shown.
     let live = true;
-    void afterNextPaint().then(() => {
-      if (!live || entry.closing || layer.inert || layer.contains(document.activeElement)) return;
-      layer.focus({ preventScroll: true });
+    const frame = requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (!live || entry.closing || layer.inert || layer.contains(document.activeElement)) return;
+        layer.focus({ preventScroll: true });
+      };
+      channel.port2.postMessage(null);
     });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
       entry.layer = null;
     };
   }, [entry]);
@@ -520,6 +524,7 @@ function PageLayer({ entry }: { entry: Entry }) {
 class Background {
   private readonly made = new Set<HTMLElement>();
   private wanted = false;
+  private frame = 0;
   private turn = 0;
 
   private readonly anchor: () => HTMLElement | null;
@@ -531,6 +536,7 @@ class Background {
   update(wanted: boolean): void {
     if (wanted === this.wanted) return;
     this.wanted = wanted;
+    cancelAnimationFrame(this.frame);
     this.turn++;
     if (!wanted) {
       for (const element of this.made) element.inert = false;
@@ -540,8 +546,12 @@ class Background {
     // In a task after that frame, not in the next frame's callbacks, whose style work (a
     // whole home screen) would then hold back the frame after the page's.
     const turn = this.turn;
-    void afterNextPaint().then(() => {
-      if (turn === this.turn) this.apply();
+    this.frame = requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (turn === this.turn) this.apply();
+      };
+      channel.port2.postMessage(null);
     });
   }
 
