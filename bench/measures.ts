@@ -333,8 +333,10 @@ async function tapJob(ctx: BenchContext, duringReload: boolean): Promise<number[
       // work queues behind the reading, parsing and redrawing of every changed board.
       timing = await timeInteraction(ctx, measure, outcome, async () => {
         await world.nextListRequest();
+        // Awaited from before the touch: the local service answers before the touch is in.
+        const answered = world.nextListResponse();
         await world.touchStart(point);
-        await world.nextListResponse();
+        await answered;
         await world.touchEnd();
       });
     } else {
