@@ -297,6 +297,36 @@ describe("commands from the list", () => {
       .element(page.getByRole("switch", { name: "Ceiling" }))
       .toHaveAttribute("aria-description", "ON");
   });
+
+  test("a tap redraws the boards whose reports went stale since the last reload", async () => {
+    const now = Date.now();
+    const { controller, service } = await signedIn([
+      makeDeviceRecord({ id: "a", name: "Porch" }),
+      makeDeviceRecord({
+        id: "b",
+        name: "Shed",
+        channel_names: ["Bench", "", "", ""],
+        observed_at: new Date(now - 40_000).toISOString(),
+      }),
+    ]);
+    controller.clock = () => new Date(now);
+    service.onStatus = () => deferred<ScriptedReply>().promise;
+    await renderInApp(<Host controller={controller} />);
+    await whenTappable(page.getByRole("switch", { name: "Bench" }));
+    await expect.element(page.getByText("2 of 2 switches ready")).toBeVisible();
+
+    // Time alone makes Shed's report too old; no reload tells the list.
+    controller.clock = () => new Date(now + 10_000);
+    await page.getByRole("switch", { name: "Ceiling" }).click();
+    await expect.element(page.getByText("Waiting for your switch…")).toBeVisible();
+    await expect.element(page.getByText("1 of 2 switches ready")).toBeVisible();
+    await expect
+      .element(page.getByRole("switch", { name: "Bench" }))
+      .toHaveAttribute("aria-description", "OFF · control unavailable");
+    await expect
+      .element(page.getByText("Connection unavailable — showing last reported state"))
+      .toBeVisible();
+  });
 });
 
 describe("switch details", () => {

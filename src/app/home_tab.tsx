@@ -10,7 +10,7 @@ import { add } from "ionicons/icons";
 import { memo, useCallback, useMemo, useRef } from "react";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
-import { useListenable } from "../state/use_listenable";
+import { useListenableValue } from "../state/use_listenable";
 import { useOverlays } from "../ui/overlays";
 import { sameItems } from "../ui/same_items";
 import { SelectField } from "../ui/select_field";
@@ -112,8 +112,30 @@ function useInertGestureWhenGone(): (element: HTMLIonRefresherElement | null) =>
     });
   }, []);
 }
+
+/**
+ * Changes when the boards or which of them can be commanded changed, and at no other
+ * notification: a tap's "Waiting for your switch…" redraws the message line and the buttons
+ * that follow the command, not the list with its hundred cards.
+ */
+function useBoardsDrawn(controller: HomeController): void {
+  const last = useRef<{ devices: ReadonlyArray<Device>; flags: string; drawn: object } | null>(
+    null,
+  );
+  useListenableValue(controller, () => {
+    const devices = controller.devices;
+    const now = controller.clock();
+    let flags = "";
+    for (const device of devices) flags += device.controllable(now) ? "1" : "0";
+    const seen = last.current;
+    if (seen !== null && seen.devices === devices && seen.flags === flags) return seen.drawn;
+    last.current = { devices, flags, drawn: {} };
+    return last.current.drawn;
+  });
+}
+
 function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
-  useListenable(controller);
+  useBoardsDrawn(controller);
   const overlays = useOverlays();
   const devices = controller.devices;
   const homes = useStableHomes(devices);
@@ -137,7 +159,6 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
     () => void import("./claim_dialog").then((m) => m.showClaimDialog(overlays, controller)),
     [overlays, controller],
   );
-  const retry = useCallback(() => void controller.retryPending(), [controller]);
 
   return (
     <div className="app-column home-tab__column">
@@ -152,12 +173,8 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
             : "Add your first smart switch"}
         </p>
       </section>
-      <div className="home-tab__message" aria-live="polite">
-        {controller.message}
-      </div>
-      {controller.pending !== null && !controller.busy && (
-        <TextButton fill="outline" onClick={retry} text="Check pending change" />
-      )}
+      <HomeMessage controller={controller} />
+      <CheckPendingButton controller={controller} />
       <CardList
         visible={visible}
         controller={controller}
@@ -167,7 +184,7 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
       {visible.length === 0 && (
         <TextButton fill="clear" onClick={setupGuide} text="Need help setting up?" />
       )}
-      <AddButton disabled={controller.busy} onClick={addSwitch} />
+      <AddButton controller={controller} onClick={addSwitch} />
     </div>
   );
 }
@@ -274,13 +291,36 @@ const TextButton = memo(function TextButton({
   );
 });
 
+const HomeMessage = memo(function HomeMessage({ controller }: { controller: HomeController }) {
+  const message = useListenableValue(controller, () => controller.message);
+  return (
+    <div className="home-tab__message" aria-live="polite">
+      {message}
+    </div>
+  );
+});
+
+const CheckPendingButton = memo(function CheckPendingButton({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  const shown = useListenableValue(
+    controller,
+    () => controller.pending !== null && !controller.busy,
+  );
+  const retry = useCallback(() => void controller.retryPending(), [controller]);
+  return shown ? <TextButton fill="outline" onClick={retry} text="Check pending change" /> : null;
+});
+
 const AddButton = memo(function AddButton({
-  disabled,
+  controller,
   onClick,
 }: {
-  disabled: boolean;
+  controller: HomeController;
   onClick: () => void;
 }) {
+  const disabled = useListenableValue(controller, () => controller.busy);
   return (
     <IonButton className="home-tab__add" expand="block" disabled={disabled} onClick={onClick}>
       <IonIcon slot="start" icon={add} aria-hidden="true" />
