@@ -17,6 +17,8 @@ export default defineConfig({
       },
     ],
   },
+  // The fetch worker is a module worker: one file, no loader around it.
+  worker: { format: "es" },
   build: {
     target: "es2022",
     rolldownOptions: {

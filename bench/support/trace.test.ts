@@ -3,6 +3,7 @@ import { breakdown, mainTasks, reloadCycles, type TraceEvent } from "./trace.ts"
 
 const MAIN = { pid: 1, tid: 1 };
 const COMPOSITOR = { pid: 1, tid: 2 };
+const WORKER = { pid: 1, tid: 3 };
 const url = "https://localhost:8743/v1/devices";
 
 const meta = (thread: { pid: number; tid: number }, name: string): TraceEvent => ({
@@ -20,15 +21,19 @@ const span = (name: string, at: number, ms: number, thread = MAIN): TraceEvent =
   dur: ms * 1000,
   ...thread,
 });
-const instant = (name: string, at: number, requestId?: string): TraceEvent => ({
+const instant = (name: string, at: number, requestId?: string, thread = MAIN): TraceEvent => ({
   name,
   ph: "I",
   ts: at * 1000,
-  ...MAIN,
+  ...thread,
   args: { data: { url, requestId } },
 });
 const task = (at: number, ms: number, ...inside: TraceEvent[]) => [
   span("RunTask", at, ms),
+  ...inside,
+];
+const workerTask = (at: number, ms: number, ...inside: TraceEvent[]) => [
+  span("RunTask", at, ms, WORKER),
   ...inside,
 ];
 
@@ -82,6 +87,25 @@ describe("reload cycles", () => {
     const [only] = reloadCycles(events, { urlSuffix: "/v1/devices", quietMs: 250 });
     expect(only?.start).toBe(0);
     expect(only?.busyMs).toBeCloseTo(4);
+  });
+
+  it("follow a request that a worker sends for the main thread, counting only the main thread", () => {
+    const events = [
+      meta(MAIN, "CrRendererMain"),
+      meta(WORKER, "DedicatedWorker thread"),
+      ...task(0, 1, span("TimerFire", 0.1, 0.8)),
+      ...workerTask(1.2, 2, instant("ResourceSendRequest", 1.5, "r1", WORKER)),
+      ...workerTask(8, 3, instant("ResourceFinish", 10, "r1", WORKER)),
+      // The answer's messages and the redraw.
+      ...task(9, 0.5),
+      ...task(11.5, 2),
+      ...task(14, 3, span("Paint", 15, 1)),
+      ...task(800, 0.1),
+    ];
+    const [only, ...rest] = reloadCycles(events, { urlSuffix: "/v1/devices", quietMs: 250 });
+    expect(rest).toEqual([]);
+    expect(only).toMatchObject({ start: 0, timerStarted: true, settled: true });
+    expect(only?.busyMs).toBeCloseTo(1 + 0.5 + 2 + 3);
   });
 
   it("end a cycle that never goes quiet at the next one, and drop one whose answer is cut off", () => {

@@ -30,25 +30,45 @@ interface Thread {
   tid: number;
 }
 
+/** The page's workers: a request may leave from one of them instead of the main thread. */
+const workerThreadName = "DedicatedWorker thread";
+
+function threadsNamed(events: TraceEvent[], name: string): Set<string> {
+  return new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === name)
+      .map(key),
+  );
+}
+
+const key = (e: Thread) => `${e.pid}/${e.tid}`;
+
+/** Requests to `urlSuffix` sent from the given threads. */
+function sendsFrom(events: TraceEvent[], threads: Set<string>, urlSuffix: string): TraceEvent[] {
+  return events.filter(
+    (e) =>
+      e.name === "ResourceSendRequest" &&
+      threads.has(key(e)) &&
+      e.args?.data?.url?.endsWith(urlSuffix),
+  );
+}
+
 /**
  * The page's main thread: of the renderer main threads, the one that sent a request whose
- * URL ends with `urlSuffix`, else the busiest one.
+ * URL ends with `urlSuffix` (itself or through a worker of its renderer), else the busiest one.
  */
 export function pageMainThread(events: TraceEvent[], urlSuffix?: string): Thread | null {
   const mains = events.filter(
     (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
   );
   if (mains.length === 0) return null;
-  const key = (e: Thread) => `${e.pid}/${e.tid}`;
   const isMain = new Set(mains.map(key));
   if (urlSuffix !== undefined) {
-    const send = events.find(
-      (e) =>
-        e.name === "ResourceSendRequest" &&
-        isMain.has(key(e)) &&
-        e.args?.data?.url?.endsWith(urlSuffix),
-    );
+    const [send] = sendsFrom(events, isMain, urlSuffix);
     if (send) return { pid: send.pid, tid: send.tid };
+    const [fromWorker] = sendsFrom(events, threadsNamed(events, workerThreadName), urlSuffix);
+    const main = fromWorker && mains.find((m) => m.pid === fromWorker.pid);
+    if (main) return { pid: main.pid, tid: main.tid };
   }
   const busy = new Map<string, number>();
   for (const e of events) {
@@ -123,19 +143,20 @@ export function reloadCycles(events: TraceEvent[], options: CycleOptions): Cycle
   const tasks = mainTasks(events, thread);
   const traceEnd = Math.max(...events.map((e) => e.ts + (e.dur ?? 0)));
   const quiet = options.quietMs * 1000;
-  const sends = events.filter(
-    (e) =>
-      e.name === "ResourceSendRequest" &&
-      e.pid === thread.pid &&
-      e.tid === thread.tid &&
-      e.args?.data?.url?.endsWith(options.urlSuffix),
-  );
+  // Sent by the main thread, or by a worker of the same renderer that the main thread asked.
+  const senders = new Set([key(thread)]);
+  for (const worker of threadsNamed(events, workerThreadName)) {
+    if (worker.startsWith(`${thread.pid}/`)) senders.add(worker);
+  }
+  const sends = sendsFrom(events, senders, options.urlSuffix).sort((a, b) => a.ts - b.ts);
   const finishOf = (id: string | undefined) =>
     events.find((e) => e.name === "ResourceFinish" && e.args?.data?.requestId === id);
   const taskAt = (ts: number) => tasks.findIndex((t) => t.ts <= ts && ts <= t.end);
 
+  // A worker's request belongs to the last main-thread task that began before it left.
+  const lastTaskBefore = (ts: number) => tasks.findLastIndex((t) => t.ts <= ts);
   const starts = sends.map((send) => {
-    const sending = taskAt(send.ts);
+    const sending = key(send) === key(thread) ? taskAt(send.ts) : lastTaskBefore(send.ts);
     if (sending < 0) return null;
     // A request sent after an await in the timer's callback leaves the timer in an earlier
     // task; the cycle starts there.
@@ -291,6 +312,7 @@ export function taskLabel(task: Task): string {
   if (has(task, "ResourceReceiveResponse")) return "answer";
   if (has(task, "ResourceReceivedData")) return "body";
   if (has(task, "ResourceFinish")) return "finish";
+  if (has(task, "HandlePostMessage")) return "message";
   if (has(task, "FunctionCall")) return "script";
   if (task.events.some((e) => categorise(e.name) === "gc")) return "gc";
   return "other";

@@ -1,5 +1,7 @@
 // HTTPS transport over fetch, for the browser and the Android web view. The browser's own
-// trust store decides which certificates are accepted.
+// trust store decides which certificates are accepted. The fetches run in a worker
+// (transport_worker.ts) where the runtime has workers; this file's client fetches on the main
+// thread where it has none, or when the worker failed to start.
 //
 // What the browser cannot tell apart: fetch reports a refused connection, a failed host
 // lookup, an unreachable network, a failed TLS handshake (untrusted or expired certificate)
@@ -8,6 +10,7 @@
 // The browser also hides when the connection itself is up: open() returns at once, the
 // connection is made inside send(), and the connection time-out bounds the time until the
 // answer's status arrives.
+import { fetchOptions, OPAQUE_REDIRECT_STATUS } from "./fetch_exchange";
 import {
   type HttpsClient,
   type HttpsClientFactory,
@@ -15,9 +18,7 @@ import {
   type HttpsResponse,
   TransportError,
 } from "./transport";
-
-/** The status reported for a redirect: fetch with redirect "manual" hides the real one. */
-export const OPAQUE_REDIRECT_STATUS = 0;
+import { workerHttpsClient } from "./transport_worker";
 
 class BrowserHttpsClient implements HttpsClient {
   private readonly connectTimeoutMs: number;
@@ -64,15 +65,11 @@ class BrowserHttpsClient implements HttpsClient {
         let response: Response;
         try {
           response = await fetch(url, {
+            ...fetchOptions,
             method,
             headers,
             body: body === undefined ? undefined : new Uint8Array(body),
-            redirect: "manual",
             signal: controller.signal,
-            cache: "no-store",
-            credentials: "omit",
-            mode: "cors",
-            referrerPolicy: "no-referrer",
           });
         } catch (error) {
           release();
@@ -121,5 +118,11 @@ class BrowserHttpsClient implements HttpsClient {
   }
 }
 
-export const browserHttpsClient: HttpsClientFactory = ({ connectTimeoutMs }) =>
+/** Fetches on the main thread. */
+export const mainThreadHttpsClient: HttpsClientFactory = ({ connectTimeoutMs }) =>
   new BrowserHttpsClient(connectTimeoutMs);
+
+export const browserHttpsClient: HttpsClientFactory = (options) =>
+  typeof Worker === "undefined"
+    ? mainThreadHttpsClient(options)
+    : workerHttpsClient({ ...options, fallback: mainThreadHttpsClient });

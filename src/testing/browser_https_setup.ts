@@ -24,6 +24,7 @@ declare module "vitest" {
  * /v1/status/<n>     status n with {"status":n}
  * /v1/redirect       302 to /v1/echo/redirected
  * /v1/bytes/<n>      200 with an n-byte JSON object {"a":"xx…"} (n ≥ 8)
+ * /v1/pieces/<n>     the same, sent in 10,000-byte pieces 5 ms apart
  * /v1/cut            announces 10000 bytes, sends 100, drops the connection
  * /v1/slow/<ms>      200 with {} after ms milliseconds
  */
@@ -48,6 +49,13 @@ export function answerByPath(request: RecordedRequest): ScriptedAnswer {
       return { status: 302, headers: { location: "/v1/echo/redirected" } };
     case "bytes":
       return { status: 200, body: `{"a":"${"x".repeat(Math.max(0, n - 8))}"}` };
+    case "pieces":
+      return {
+        status: 200,
+        body: `{"a":"${"x".repeat(Math.max(0, n - 8))}"}`,
+        pieceBytes: 10_000,
+        pieceGapMs: 5,
+      };
     case "cut":
       return { status: 200, body: "x".repeat(10_000), closeAfterBytes: 100 };
     case "slow":

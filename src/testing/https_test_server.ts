@@ -49,6 +49,9 @@ export interface ScriptedAnswer {
   closeAfterBytes?: number;
   /** Drops the connection without any answer. */
   drop?: boolean;
+  /** Sends the body in pieces of this many bytes, `pieceGapMs` apart. */
+  pieceBytes?: number;
+  pieceGapMs?: number;
 }
 
 export type Responder = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -251,6 +254,16 @@ export async function startHttpsTestServer(
       if (part.length > 0) res.write(part);
       // Give the partial answer a moment on the wire before cutting the connection.
       setTimeout(() => res.socket?.destroy(), 20);
+      return;
+    }
+    if (answer.pieceBytes !== undefined) {
+      res.flushHeaders();
+      const size = answer.pieceBytes;
+      for (let at = 0; at < bytes.length && !res.destroyed; at += size) {
+        res.write(bytes.subarray(at, at + size));
+        await new Promise((r) => setTimeout(r, answer.pieceGapMs ?? 0));
+      }
+      res.end();
       return;
     }
     res.end(bytes);
