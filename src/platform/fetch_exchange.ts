@@ -30,8 +30,18 @@ export type ToWorker =
   /** Abort or cancel: the worker drops the exchange and posts nothing more for it. */
   | { kind: "stop"; id: number };
 
+/**
+ * The answer, in one message when its body arrives soon after the status and fits in one
+ * chunk. The first message of an exchange carries the status; `body` is the next chunk, if
+ * any; after a chunk that is not the last (`waiting`), the worker waits for "more".
+ */
 export type FromWorker =
-  | { kind: "status"; id: number; status: number }
-  /** A chunk of the body; after one that is not the last, the worker waits for "more". */
-  | { kind: "body"; id: number; body: ArrayBuffer | null; last: boolean }
+  | {
+      kind: "answer";
+      id: number;
+      status?: number;
+      body: ArrayBuffer | null;
+      last: boolean;
+      waiting: boolean;
+    }
   | { kind: "failed"; id: number; failure: "connection" | "protocol"; message: string };

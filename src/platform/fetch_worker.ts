@@ -1,9 +1,9 @@
 // The browser set's fetches, run in a dedicated worker so that the browser's network work for
 // each exchange (request set-up, response and body tasks, stream reads) stays off the page's
-// main thread. The page sees one message with the status and, for an answer that fits the
-// exchange's chunk size, one with the whole body. A larger body is posted a chunk at a time,
-// and the worker reads on only when the page asks: the page's answer-size limit stops a huge
-// answer before much more than one chunk is read.
+// main thread. For an answer that fits the exchange's chunk size and arrives soon after its
+// status, the page sees one message with the status and the whole body. A larger body is
+// posted a chunk at a time, and the worker reads on only when the page asks: the page's
+// answer-size limit stops a huge answer before much more than one chunk is read.
 import {
   type FromWorker,
   fetchOptions,
@@ -20,6 +20,9 @@ interface Exchange {
 }
 
 const exchanges = new Map<number, Exchange>();
+
+/** How long the status waits for the body to go with it; a slower body follows on its own. */
+const STATUS_HOLD_MS = 50;
 
 function post(message: FromWorker, transfer: Transferable[] = []): void {
   self.postMessage(message, { transfer });
@@ -81,16 +84,25 @@ async function run(request: Send): Promise<void> {
   if (!live()) return;
 
   const opaque = response.type === "opaqueredirect";
-  post({ kind: "status", id, status: opaque ? OPAQUE_REDIRECT_STATUS : response.status });
+  // Posted with the first chunk, or alone once the hold has passed.
+  let status: number | undefined = opaque ? OPAQUE_REDIRECT_STATUS : response.status;
+  const postStatus = () => {
+    if (status === undefined || !live()) return;
+    post({ kind: "answer", id, status, body: null, last: false, waiting: false });
+    status = undefined;
+  };
+  const hold = setTimeout(postStatus, STATUS_HOLD_MS);
   const reader = opaque ? null : (response.body?.getReader() ?? null);
   let held: Uint8Array[] = [];
   let bytes = 0;
   const flush = (last: boolean) => {
+    clearTimeout(hold);
     const body = joined(held, bytes);
     held = [];
     bytes = 0;
     if (last) exchanges.delete(id);
-    post({ kind: "body", id, body, last }, body ? [body] : []);
+    post({ kind: "answer", id, status, body, last, waiting: !last }, body ? [body] : []);
+    status = undefined;
   };
   if (reader === null) {
     flush(true);
@@ -115,6 +127,9 @@ async function run(request: Send): Promise<void> {
       }
     }
   } catch {
+    clearTimeout(hold);
+    // The status first: the exchange was answered, its body broke.
+    postStatus();
     fail("protocol", "body failed");
   }
 }

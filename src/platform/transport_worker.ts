@@ -1,6 +1,5 @@
 // HTTPS transport whose fetches run in the fetch worker (fetch_worker.ts): the main thread
-// only posts each request and takes the status and the body in, one message each for an
-// ordinary answer. Failures are classified in the worker as transport_browser.ts explains;
+// only posts each request and takes the answer in, one message for an ordinary answer. Failures are classified in the worker as transport_browser.ts explains;
 // the connection time-out runs there too. Headers, the Authorization header among them,
 // travel by postMessage only.
 import type { FromWorker, ToWorker } from "./fetch_exchange";
@@ -126,12 +125,11 @@ class Exchange {
 
   private receive(reply: FromWorker): void {
     if (this.ended) return;
-    if (reply.kind === "status") {
-      this.status = reply.status;
-    } else if (reply.kind === "body") {
+    if (reply.kind === "answer") {
+      if (reply.status !== undefined) this.status = reply.status;
       if (reply.body) this.queue.push(new Uint8Array(reply.body));
       if (reply.last) this.finish();
-      else this.paused = true;
+      this.paused = reply.waiting;
     } else {
       this.failure ??= new TransportError(reply.failure, reply.message);
       this.finish();
