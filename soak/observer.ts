@@ -10,9 +10,11 @@ const commandsPath = /\/v1\/devices\/[^/]+\/commands$/;
 
 /**
  * Runs in the page before the app: reports what its message regions show, and what the
- * answers it reads say of command states and tokens. Those answers are read from a copy at
- * the page's own fetch: Chromium does not always keep a body for the test to ask for, and
- * only there does the report come before whatever the app makes of the answer.
+ * answers it reads say of command states and tokens. Those answers are read where the page
+ * takes them in: from the app's fetch worker's messages (src/platform/fetch_exchange.ts), or
+ * from a copy at the page's own fetch where it fetches on the main thread. Chromium does not
+ * always keep a body for the test to ask for, and only there does the report come before
+ * whatever the app makes of the answer.
  */
 function probe() {
   const report = (kind: string, text: string) =>
@@ -25,30 +27,103 @@ function probe() {
     report("rejection", String(reason?.message ?? reason));
   });
 
-  const fetchNow = window.fetch;
-  window.fetch = async (input, init) => {
-    const response = await fetchNow(input, init);
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    const method = (init?.method ?? "GET").toUpperCase();
-    const status = /\/v1\/devices\/[^/]+\/commands\/([^/?]+)$/.exec(url.pathname);
+  /** Which answers to read: a command's state, or a session's tokens. */
+  const watched = (method: string, url: URL) => {
+    const command = /\/v1\/devices\/[^/]+\/commands\/([^/?]+)$/.exec(url.pathname);
+    if (method === "GET" && command) return { command: decodeURIComponent(command[1] as string) };
     const auth = method === "POST" && /^\/v1\/auth\/(login|register|refresh)$/.test(url.pathname);
-    if (response.status !== 200 || !((method === "GET" && status) || auth)) return response;
-    // Read before the app gets the answer, so its report comes before anything the app shows.
+    return auth ? { command: null } : null;
+  };
+  const read = (what: { command: string | null }, body: () => unknown) => {
     try {
-      const body = (await response.clone().json()) as Record<string, unknown>;
-      if (status) {
-        const state = (body.command as { status?: unknown } | undefined)?.status;
-        if (typeof state === "string")
-          report("status", `${decodeURIComponent(status[1])} ${state}`);
+      const answer = body() as Record<string, unknown>;
+      if (what.command !== null) {
+        const state = (answer.command as { status?: unknown } | undefined)?.status;
+        if (typeof state === "string") report("status", `${what.command} ${state}`);
       } else {
         for (const key of ["accessToken", "refreshToken"]) {
-          if (typeof body[key] === "string") report("secret", body[key] as string);
+          if (typeof answer[key] === "string") report("secret", answer[key] as string);
         }
       }
     } catch {
       // A cut, oversized or undecodable answer: the app cannot read it either.
     }
+  };
+
+  const fetchNow = window.fetch;
+  window.fetch = async (input, init) => {
+    const response = await fetchNow(input, init);
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const what = watched((init?.method ?? "GET").toUpperCase(), url);
+    if (response.status !== 200 || what === null) return response;
+    // Read before the app gets the answer, so its report comes before anything it shows.
+    let text = "";
+    try {
+      text = await response.clone().text();
+    } catch {
+      // cut: nothing to read
+    }
+    read(what, () => JSON.parse(text));
     return response;
+  };
+
+  // The fetch worker's exchanges: the request's "send" message, then answers carrying the
+  // status (first) and body chunks until the last. This listener is added before the app's.
+  interface Exchange {
+    what: { command: string | null };
+    status: number;
+    parts: Uint8Array[];
+  }
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    private readonly exchanges = new Map<number, Exchange>();
+
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener("message", (event: MessageEvent) => {
+        const message = event.data as {
+          kind?: string;
+          id?: number;
+          status?: number;
+          body?: ArrayBuffer | null;
+          last?: boolean;
+        };
+        const id = message.id ?? -1;
+        const exchange = this.exchanges.get(id);
+        if (!exchange) return;
+        if (message.kind !== "answer") {
+          this.exchanges.delete(id);
+          return;
+        }
+        if (message.status !== undefined) exchange.status = message.status;
+        if (message.body) exchange.parts.push(new Uint8Array(message.body));
+        if (!message.last) return;
+        this.exchanges.delete(id);
+        if (exchange.status !== 200) return;
+        read(exchange.what, () => JSON.parse(new TextDecoder().decode(join(exchange.parts))));
+      });
+    }
+
+    postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
+      const send = message as { kind?: string; id?: number; method?: string; url?: string };
+      const what =
+        send.kind === "send" && send.method && send.url
+          ? watched(send.method, new URL(send.url))
+          : null;
+      if (what && send.id !== undefined) {
+        this.exchanges.set(send.id, { what, status: 0, parts: [] });
+      }
+      super.postMessage(message, transfer as Transferable[]);
+    }
+  };
+  const join = (parts: Uint8Array[]) => {
+    const all = new Uint8Array(parts.reduce((n, part) => n + part.byteLength, 0));
+    let at = 0;
+    for (const part of parts) {
+      all.set(part, at);
+      at += part.byteLength;
+    }
+    return all;
   };
 
   // Live regions, status and alert roles, and toasts: the places the app shows its messages.
