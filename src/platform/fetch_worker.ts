@@ -61,6 +61,12 @@ async function run(request: Send): Promise<void> {
     post({ kind: "failed", id, failure, message });
   };
 
+  // A worker does not inherit the page's content policy (a meta tag): it keeps to that
+  // policy's connect-src, which allows HTTPS only, itself.
+  if (!request.url.startsWith("https:")) {
+    fail("connection", "not an HTTPS address");
+    return;
+  }
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;

@@ -109,6 +109,12 @@ describe.each([
 });
 
 describe("fetch worker", () => {
+  it("fetches HTTPS addresses only, as the page's content policy allows", async () => {
+    const client = inWorker({ connectTimeoutMs: 5000 });
+    const plain = await client.open("GET", new URL(`http://${origin.host}/v1/echo/x`));
+    expect((await failureOf(plain.send())).kind).toBe("connection");
+  });
+
   it("hands an answer within the chunk size over in one piece", async () => {
     const client = inWorker({ connectTimeoutMs: 5000 });
     const response = await (await client.open("GET", at("/v1/pieces/200000"))).send();
