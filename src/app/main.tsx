@@ -1,5 +1,5 @@
 // Start-up: make the toolkit ready, choose the platform's adapters, build the service client
-// and controller, start AppRoot.
+// and controller, start restoring the session, start AppRoot.
 import { createRoot } from "react-dom/client";
 import rootPem from "../../assets/certificates/isrg-root-x2.pem?raw";
 import { createPlatform } from "../platform/platform";
@@ -11,6 +11,9 @@ async function main(): Promise<void> {
   prepareToolkit();
   const platform = createPlatform();
   const controller = await startController({ rootPem, platform });
+  // The stored session's read and the first list run while the shell draws; the home screen
+  // joins this restore rather than starting its own once it has mounted.
+  void controller?.restoreSession();
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<AppRoot controller={controller} platform={platform} />);
 }

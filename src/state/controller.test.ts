@@ -429,6 +429,31 @@ describe("session", () => {
     expect(controller.devices).toHaveLength(controller.signedIn ? 1 : 0);
   });
 
+  it("joins a restore that is running instead of starting a second one", async () => {
+    const service = memoryService();
+    await service.store.write(KEY, "r-0");
+    const gate = deferred<void>();
+    service.route("POST", "/v1/auth/refresh", async () => {
+      await gate.promise;
+      return tokens;
+    });
+    service.route("GET", "/v1/devices", list(record()));
+    const controller = service.controller();
+    const first = controller.restoreSession();
+    const second = controller.restoreSession();
+    let settled = false;
+    void second.then(() => {
+      settled = true;
+    });
+    await until(() => service.sent("POST", "/v1/auth/refresh").length === 1);
+    expect(settled).toBe(false);
+    gate.resolve();
+    await Promise.all([first, second]);
+    expect(controller).toMatchObject({ signedIn: true, busy: false });
+    expect(controller.devices).toHaveLength(1);
+    expect(service.sent("POST", "/v1/auth/refresh")).toHaveLength(1);
+  });
+
   it("signs in even when the first list is malformed, and shows the general text", async () => {
     const service = memoryService();
     service.route("POST", "/v1/auth/login", tokens);

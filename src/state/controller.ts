@@ -164,7 +164,20 @@ export class HomeController {
     return this.devices.map((device) => device.controllable(now));
   }
 
-  async restoreSession(): Promise<void> {
+  #restoring: Promise<void> | null = null;
+
+  /**
+   * Signs in with the stored session, if one is stored and still valid, and loads the boards.
+   * A call while a restore runs joins it: start-up begins one before the screens draw.
+   */
+  restoreSession(): Promise<void> {
+    this.#restoring ??= this.#restore().finally(() => {
+      this.#restoring = null;
+    });
+    return this.#restoring;
+  }
+
+  async #restore(): Promise<void> {
     if (this.signedIn || this.busy) return;
     const epoch = this.epoch;
     this.busy = true;
