@@ -78,3 +78,42 @@ test("home: filter, switch a channel, set its power-cut policy, details, sign ou
     .click();
   await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
 });
+
+test("home: a tab drawn on its first selection is whole in the first frame that shows it", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await signIn(page, DEMO);
+  await expect(
+    page.getByRole("tabpanel", { name: "Home" }).getByText(/switches ready$/),
+  ).toBeVisible();
+  for (const [tab, index, row] of [
+    ["Settings", 3, "Sign out"],
+    ["Schedules", 2, "Kitchen"],
+  ] as const) {
+    // Watches the frames from the tap on (none run before it, as on an idle phone): the first
+    // that shows the tab must hold its top bar and rows, drawn, not a blank page.
+    await page.evaluate(
+      ([index, row]) => {
+        const watch = window as unknown as { firstShown?: Promise<string> };
+        watch.firstShown = new Promise<string>((resolve) => {
+          const panel = () => document.querySelectorAll("ion-tab")[index] as HTMLElement;
+          const frame = () => {
+            if (!panel().checkVisibility()) return void requestAnimationFrame(frame);
+            const title = panel().querySelector("ion-title");
+            const drawn =
+              title?.classList.contains("hydrated") && panel().textContent?.includes(row);
+            resolve(drawn ? (title?.textContent ?? "") : "not drawn");
+          };
+          const start = () => requestAnimationFrame(frame);
+          document.addEventListener("click", start, { capture: true, once: true });
+        });
+      },
+      [index, row] as const,
+    );
+    await page.getByRole("tab", { name: tab }).click();
+    expect(
+      await page.evaluate(() => (window as unknown as { firstShown?: Promise<string> }).firstShown),
+    ).toBe(tab);
+  }
+});

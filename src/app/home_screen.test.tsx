@@ -176,6 +176,18 @@ describe("tabbed home", () => {
     expect(counts).toEqual({ mounted: 1, unmounted: 0 });
   });
 
+  it.each([
+    ["Settings", 3, "Sign out"],
+    ["Schedules", 2, "Hall switch"],
+  ])("draws %s, top bar and rows, only once it is first selected", async (tab, index, row) => {
+    await signedInApp();
+    const panel = page.elementLocator(document.querySelectorAll("ion-tab")[index] as HTMLElement);
+    expect(panel.element().textContent).toBe("");
+    await tabButton(tab).click();
+    await expect.element(panel.getByText(row)).toBeVisible();
+    await expect.element(panel.getByText(tab, { exact: true })).toBeVisible();
+  });
+
   it("disables the refresh button while a reload runs and shows it on Home only", async () => {
     const { app, ticker } = await signedInApp();
     const list = deferred<ScriptedReply>();

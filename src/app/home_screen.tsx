@@ -32,6 +32,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import logo from "../../assets/logo.png";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
@@ -76,7 +77,10 @@ interface TabEntry {
   readonly title: string | null;
   /** Whether the top bar carries the refresh button. */
   readonly refreshButton?: boolean;
-  /** Made the first time the tab is selected, and kept from then until "Sign out". */
+  /**
+   * Its top bar and content are made the first time the tab is selected, and kept from then
+   * until "Sign out": a start draws only what the first tab shows.
+   */
   readonly madeOnFirstVisit?: boolean;
   readonly content: (scope: TabScope) => ReactNode;
 }
@@ -107,7 +111,6 @@ const TABS: ReadonlyArray<TabEntry> = [
     label: "Schedules",
     icon: timeOutline,
     title: "Schedules",
-    // Its rows, one a board, are drawn on the first visit rather than at start.
     madeOnFirstVisit: true,
     content: (s) => <SchedulesTab controller={s.controller} />,
   },
@@ -116,6 +119,7 @@ const TABS: ReadonlyArray<TabEntry> = [
     label: "Settings",
     icon: settingsOutline,
     title: "Settings",
+    madeOnFirstVisit: true,
     content: (s) => <SettingsTab controller={s.controller} onSignOutReset={s.onSignOutReset} />,
   },
 ];
@@ -191,10 +195,15 @@ export function HomeScreen({
   }
 
   const select = (entry: TabEntry) => {
-    setTab(entry.id);
     if (entry.madeOnFirstVisit && !visited.has(entry.id)) {
-      setVisited(new Set([...visited, entry.id]));
+      // Made at once, before the toolkit shows the tab: its first frame is never a blank page.
+      flushSync(() => {
+        setTab(entry.id);
+        setVisited(new Set([...visited, entry.id]));
+      });
+      return;
     }
+    setTab(entry.id);
   };
   const scope: TabScope = {
     controller,
@@ -224,19 +233,22 @@ export function HomeScreen({
         if (entry && entry.id !== tab) select(entry);
       }}
     >
-      {TABS.map((entry) => (
-        <IonTab key={entry.id} tab={entry.id}>
-          <div className="ion-page">
-            {entry.title !== null && (
-              <TopBar
-                title={entry.title}
-                end={entry.refreshButton && <RefreshButton controller={controller} />}
-              />
-            )}
-            {!entry.madeOnFirstVisit || visited.has(entry.id) ? entry.content(scope) : null}
-          </div>
-        </IonTab>
-      ))}
+      {TABS.map((entry) => {
+        const made = !entry.madeOnFirstVisit || visited.has(entry.id);
+        return (
+          <IonTab key={entry.id} tab={entry.id}>
+            <div className="ion-page">
+              {made && entry.title !== null && (
+                <TopBar
+                  title={entry.title}
+                  end={entry.refreshButton && <RefreshButton controller={controller} />}
+                />
+              )}
+              {made && entry.content(scope)}
+            </div>
+          </IonTab>
+        );
+      })}
       <IonTabBar slot="bottom" id={TAB_BAR_ID} selectedTab={tab}>
         {TABS.map((entry) => (
           <IonTabButton key={entry.id} tab={entry.id}>
