@@ -296,6 +296,7 @@ describe("commands from the list", () => {
     await expect
       .element(page.getByRole("switch", { name: "Ceiling" }))
       .toHaveAttribute("aria-description", "ON");
+    await expect.element(page.getByRole("button", { name: "Add a switch" })).toBeEnabled();
   });
 
   test("a tap redraws the boards whose reports went stale since the last reload", async () => {

@@ -7,7 +7,8 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { memo, useCallback, useMemo, useRef } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { afterNextPaint } from "../platform/paint";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
@@ -320,7 +321,9 @@ const AddButton = memo(function AddButton({
   controller: HomeController;
   onClick: () => void;
 }) {
-  const disabled = useListenableValue(controller, () => controller.busy);
+  // The toolkit redraws its button in a frame of its own: a tap's "Waiting for your switch…"
+  // is painted first, and the button follows in the frame after.
+  const disabled = useAfterPaint(useListenableValue(controller, () => controller.busy));
   return (
     <IonButton className="home-tab__add" expand="block" disabled={disabled} onClick={onClick}>
       <IonIcon slot="start" icon={add} aria-hidden="true" />
@@ -328,3 +331,20 @@ const AddButton = memo(function AddButton({
     </IonButton>
   );
 });
+
+/** The value as it was at the last paint: a change shows once the next frame is out. */
+function useAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    let current = true;
+    void afterNextPaint().then(() => {
+      // A later change or the button's removal wins over this one.
+      if (current) setShown(value);
+    });
+    return () => {
+      current = false;
+    };
+  }, [value, shown]);
+  return shown;
+}
