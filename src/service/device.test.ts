@@ -183,6 +183,58 @@ describe("Device.fromJson", () => {
     }
   });
 
+  // Report times in the service's own form take a shorter road: it must read them alike.
+  it.each([
+    "2026-03-01T10:00:00Z",
+    "2026-03-01T10:00:00.2Z",
+    "2026-03-01T10:00:00,25Z",
+    "2026-03-01T10:00:00.123456789Z",
+    "2026-03-01T10:00:00.Z",
+    "2024-02-29T23:59:59.999Z",
+    "2023-02-29T00:00:00Z",
+    "2026-03-01T24:00:00Z",
+    "2026-03-01T10:60:00Z",
+    "0999-03-01T10:00:00Z",
+    "2026-03-01t10:00:00z",
+    "2026-03-01T10:00:00.1aZ",
+    "2026-3-01T10:00:00.000Z",
+  ])("reads the report time %s as parseIsoDateTime does", (text) => {
+    const device = read({ id: `switch-at-${text}`, observed_at: text });
+    expect(device.observedAt?.getTime() ?? null).toBe(parseIsoDateTime(text)?.getTime() ?? null);
+  });
+
+  it("looks deeper only when the record holds more brackets than it may nest", () => {
+    const brackets = "[".repeat(40);
+    expect(read({ name: brackets, extra: [[], [], [], [], [], [], [], [], [], []] }).name).toBe(
+      brackets,
+    );
+  });
+
+  it("shares equal lists with the board's last reading, and reads changed ones anew", () => {
+    const record = makeDeviceRecord({
+      id: "switch-lists",
+      channel_names: ["Fan", null, "Lamp", null],
+      recovery: ["OFF", "ON", "RESTORE", "OFF"],
+      outputs: [true, false, true, false],
+    });
+    const first = Device.fromJson(record);
+    const again = Device.fromJson({ ...record, revision: "99" });
+    expect(again).not.toBe(first);
+    expect(again.channelNames).toBe(first.channelNames);
+    expect(again.recovery).toBe(first.recovery);
+    expect(again.outputs).toBe(first.outputs);
+    const renamed = Device.fromJson({ ...record, channel_names: ["Fan", null, "Lamp", "Tap"] });
+    expect(renamed.channelNames).toEqual(["Fan", null, "Lamp", "Tap"]);
+    expect(renamed.recovery).toBe(first.recovery);
+    expect(Object.isFrozen(renamed.channelNames)).toBe(true);
+    expect(Device.fromJson({ ...record, outputs: [false, true, true, false] }).outputs).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+  });
+
   it("recognises a record equal to an earlier one, whatever its key order", () => {
     const record = makeDeviceRecord();
     const reordered = Object.fromEntries(Object.entries(record).reverse());

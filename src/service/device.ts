@@ -35,6 +35,33 @@ export interface DeviceFields {
 }
 
 const RECOVERY_POLICIES: ReadonlySet<unknown> = new Set(["OFF", "ON", "RESTORE"]);
+
+/** What `fromJson` checked of a record, for the constructor; one holder, reused. */
+interface Checked {
+  id: string;
+  status: string;
+  revision: string | null;
+  channelNames: ReadonlyArray<string | null> | null;
+  recovery: ReadonlyArray<RecoveryPolicy> | null;
+  outputs: ReadonlyArray<boolean> | null;
+  ota: JsonObject | null;
+  faultMask: number;
+  observedText: string | null;
+  observedAt: Date | null;
+}
+
+const checked: Checked = {
+  id: "",
+  status: "",
+  revision: null,
+  channelNames: null,
+  recovery: null,
+  outputs: null,
+  ota: null,
+  faultMask: 0,
+  observedText: null,
+  observedAt: null,
+};
 // Far deeper than any real record; bounds the recursion of copying and comparing records.
 const MAX_RECORD_DEPTH = 32;
 const DIGITS = /^[0-9]+$/;
@@ -76,34 +103,37 @@ export class Device implements DeviceFields {
   /** The record in a canonical text form (keys sorted), made when first needed. */
   #canonical: string | null;
 
+  // Takes the record and what `fromJson` checked of it, rather than an object of every field:
+  // a reload reads a hundred records, and each such object would be garbage at once.
   private constructor(
-    fields: DeviceFields,
+    record: JsonObject,
+    checked: Checked,
     text: string | null,
-    observedText: string | null,
     canonical: string | null,
   ) {
-    this.ota = fields.ota;
-    this.bootId = fields.bootId;
-    this.sessionId = fields.sessionId;
-    this.updateJobId = fields.updateJobId;
-    this.channelNames = fields.channelNames;
-    this.name = fields.name;
-    this.homeId = fields.homeId;
-    this.roomId = fields.roomId;
-    this.homeName = fields.homeName;
-    this.roomName = fields.roomName;
-    this.isOwner = fields.isOwner;
-    this.googleEnabled = fields.googleEnabled;
-    this.id = fields.id;
-    this.revision = fields.revision;
-    this.durableRevision = fields.durableRevision;
-    this.outputs = fields.outputs;
-    this.recovery = fields.recovery;
-    this.status = fields.status;
-    this.observedAt = fields.observedAt;
-    this.faultMask = fields.faultMask;
+    this.ota = checked.ota;
+    this.bootId = optionalText(record, "boot_id");
+    this.sessionId = optionalText(record, "session_id");
+    this.updateJobId = optionalText(record, "update_job_id");
+    this.channelNames = checked.channelNames;
+    this.name = optionalText(record, "name");
+    this.homeId = optionalText(record, "home_id");
+    this.roomId = optionalText(record, "room_id");
+    this.homeName = optionalText(record, "home_name");
+    this.roomName = optionalText(record, "room_name");
+    this.isOwner = record.is_owner !== false;
+    this.googleEnabled = record.google_enabled !== false;
+    this.id = checked.id;
+    this.revision = checked.revision;
+    this.durableRevision = optionalText(record, "durable_revision");
+    this.outputs = checked.outputs;
+    this.recovery = checked.recovery;
+    this.status = checked.status;
+    this.observedAt = checked.observedAt;
+    // Math.trunc turns -0.5 into -0; keep a plain 0.
+    this.faultMask = Math.trunc(checked.faultMask) || 0;
     this.#text = text;
-    this.#observedText = observedText;
+    this.#observedText = checked.observedText;
     this.#canonical = canonical;
     Object.freeze(this);
   }
@@ -115,64 +145,66 @@ export class Device implements DeviceFields {
     const seen = text !== null && typeof record.id === "string" ? recent.get(record.id) : undefined;
     // Equal texts are equal records: this one passed every check below already.
     if (seen !== undefined && seen.#text === text) return seen;
-    if (!withinDepth(record, MAX_RECORD_DEPTH)) throw new FormatError("Invalid device record");
+    // No more brackets than the limit, none nested deeper: the walk is needed only beyond it.
+    const shallow = text !== null && bracketsAtMost(text, MAX_RECORD_DEPTH);
+    if (!shallow && !withinDepth(record, MAX_RECORD_DEPTH)) {
+      throw new FormatError("Invalid device record");
+    }
 
-    const channelNames = optionalList(record.channel_names, "Invalid channel names", (v) =>
-      v === null || typeof v === "string" ? (v as string | null) : undefined,
+    // A board's lists rarely change between reloads: equal ones are shared with its last
+    // `Device` (they are frozen), and so are reported states, of which there are sixteen.
+    checked.channelNames = optionalList(
+      record.channel_names,
+      "Invalid channel names",
+      isChannelName,
+      seen?.channelNames ?? null,
     );
-    const recovery = optionalList(record.recovery, "Invalid recovery policy", (v) =>
-      RECOVERY_POLICIES.has(v) ? (v as RecoveryPolicy) : undefined,
+    checked.recovery = optionalList(
+      record.recovery,
+      "Invalid recovery policy",
+      isRecoveryPolicy,
+      seen?.recovery ?? null,
     );
-    const outputs = optionalList(record.outputs, "Invalid state", (v) =>
-      typeof v === "boolean" ? v : undefined,
-    );
+    checked.outputs = outputList(record.outputs);
     const revision = record.revision ?? null;
     if (revision !== null && (typeof revision !== "string" || !DIGITS.test(revision))) {
       throw new FormatError("Invalid revision");
     }
+    checked.revision = revision;
 
-    const id = requiredText(record, "id");
+    checked.id = requiredText(record, "id");
     requiredText(record, "model");
     const availability = record.availability;
     if (!isJsonObject(availability)) throw new TypeError('"availability" must be an object');
-    const status = requiredText(availability, "status");
+    checked.status = requiredText(availability, "status");
 
     const ota = record.ota ?? null;
     if (ota !== null && !isJsonObject(ota)) throw new TypeError('"ota" must be an object');
     const faultMask = record.fault_mask ?? 0;
     if (typeof faultMask !== "number") throw new TypeError('"fault_mask" must be a number');
+    checked.faultMask = faultMask;
     const observedText = optionalText(record, "observed_at");
-    const observed = observedText === null ? null : readIsoDateTime(observedText);
+    checked.observedText = observedText;
+    // The service's own form first, read without a pattern; any other form as before.
+    const zulu = observedText === null ? null : readZulu(observedText);
+    const observed =
+      observedText === null || zulu !== undefined ? null : readIsoDateTime(observedText);
+    checked.observedAt = zulu ?? observed?.date ?? null;
+    checked.ota = ota === null ? null : frozenCopy(ota);
 
-    const device = new Device(
-      {
-        ota: ota === null ? null : frozenCopy(ota),
-        bootId: optionalText(record, "boot_id"),
-        sessionId: optionalText(record, "session_id"),
-        updateJobId: optionalText(record, "update_job_id"),
-        channelNames,
-        name: optionalText(record, "name"),
-        homeId: optionalText(record, "home_id"),
-        roomId: optionalText(record, "room_id"),
-        homeName: optionalText(record, "home_name"),
-        roomName: optionalText(record, "room_name"),
-        isOwner: record.is_owner !== false,
-        googleEnabled: record.google_enabled !== false,
-        id,
-        revision,
-        durableRevision: optionalText(record, "durable_revision"),
-        outputs,
-        recovery,
-        status,
-        observedAt: observed?.date ?? null,
-        // Math.trunc turns -0.5 into -0; keep a plain 0.
-        faultMask: Math.trunc(faultMask) || 0,
-      },
-      text,
-      observedText,
-      // Without a JSON text there is nothing to make the canonical form from later.
-      text === null ? canonicalJson(record) : null,
-    );
+    let device: Device;
+    try {
+      device = new Device(
+        record,
+        checked,
+        text,
+        // Without a JSON text there is nothing to make the canonical form from later.
+        text === null ? canonicalJson(record) : null,
+      );
+    } finally {
+      checked.channelNames = checked.recovery = checked.outputs = checked.ota = null;
+      checked.observedAt = null;
+    }
     // A phone-local report time depends on the phone's time zone: read such records anew.
     if (text !== null && !observed?.local) remember(device);
     return device;
@@ -264,21 +296,59 @@ function optionalText(record: JsonObject, key: string): string | null {
   return value;
 }
 
-/** A list of exactly four accepted entries, frozen; none when absent. */
+const isChannelName = (entry: unknown): entry is string | null =>
+  entry === null || typeof entry === "string";
+const isRecoveryPolicy = (entry: unknown): entry is RecoveryPolicy => RECOVERY_POLICIES.has(entry);
+
+/**
+ * A list of exactly four accepted entries, frozen; none when absent. `previous` is given
+ * back when its entries are the same.
+ */
 function optionalList<T>(
   value: unknown,
   error: string,
-  accept: (entry: unknown) => T | undefined,
+  accept: (entry: unknown) => entry is T,
+  previous: ReadonlyArray<T> | null,
 ): ReadonlyArray<T> | null {
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value) || value.length !== 4) throw new FormatError(error);
-  const out: T[] = [];
-  for (const entry of value) {
-    const accepted = accept(entry);
-    if (accepted === undefined) throw new FormatError(error);
-    out.push(accepted);
+  let same = previous !== null;
+  for (let i = 0; i < 4; i++) {
+    const entry: unknown = value[i];
+    if (!accept(entry)) throw new FormatError(error);
+    if (same && entry !== (previous as ReadonlyArray<T>)[i]) same = false;
   }
-  return Object.freeze(out);
+  if (same) return previous;
+  return Object.freeze([value[0], value[1], value[2], value[3]] as T[]);
+}
+
+/** The sixteen lists of four reported states, by the bits of their entries. */
+const OUTPUT_LISTS: ReadonlyArray<ReadonlyArray<boolean>> = Array.from({ length: 16 }, (_, bits) =>
+  Object.freeze([0, 1, 2, 3].map((i) => (bits & (1 << i)) !== 0)),
+);
+
+function outputList(value: unknown): ReadonlyArray<boolean> | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || value.length !== 4) throw new FormatError("Invalid state");
+  let bits = 0;
+  for (let i = 0; i < 4; i++) {
+    const entry: unknown = value[i];
+    if (typeof entry !== "boolean") throw new FormatError("Invalid state");
+    if (entry) bits |= 1 << i;
+  }
+  return OUTPUT_LISTS[bits] as ReadonlyArray<boolean>;
+}
+
+/** True when `text` holds at most `limit` opening brackets, in strings or not. */
+function bracketsAtMost(text: string, limit: number): boolean {
+  let count = 0;
+  for (let i = text.indexOf("{"); i !== -1; i = text.indexOf("{", i + 1)) {
+    if (++count > limit) return false;
+  }
+  for (let i = text.indexOf("["); i !== -1; i = text.indexOf("[", i + 1)) {
+    if (++count > limit) return false;
+  }
+  return true;
 }
 
 /**
@@ -338,6 +408,58 @@ function canonicalJson(value: unknown): string {
     return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(",")}}`;
   }
   return JSON.stringify(value) ?? "null";
+}
+
+/** Two to four decimal digits of `text` from `at` as a number; -1 if any is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * "2026-03-01T10:00:00Z", with or without a fraction of a second, read as `parseIsoDateTime`
+ * reads it, without a pattern's match and its texts. Undefined for any other form.
+ */
+function readZulu(text: string): Date | null | undefined {
+  const n = text.length;
+  if (
+    n < 20 ||
+    text.charCodeAt(n - 1) !== 0x5a || // Z
+    text.charCodeAt(4) !== 0x2d || // -
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 || // T
+    text.charCodeAt(13) !== 0x3a || // :
+    text.charCodeAt(16) !== 0x3a
+  ) {
+    return undefined;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 1000 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) {
+    return undefined;
+  }
+  let ms = 0;
+  if (n > 20) {
+    const mark = text.charCodeAt(19);
+    if (n === 21 || (mark !== 0x2e && mark !== 0x2c)) return undefined; // . or ,
+    for (let i = 20; i < n - 1; i++) {
+      const digit = text.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) return undefined;
+      if (i < 23) ms += digit * (i === 20 ? 100 : i === 21 ? 10 : 1);
+    }
+  }
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
 }
 
 const ISO_DATE_TIME =
