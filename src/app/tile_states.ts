@@ -22,25 +22,39 @@ export interface TileChannel {
   readonly canControl: boolean;
 }
 
+/** A tile's channel as the registry keeps it: a reload updates its state in place. */
+interface ShownChannel {
+  deviceId: string;
+  channel: number;
+  isOn: boolean;
+  canControl: boolean;
+  /** Its state is still to be written (its card is out of view). */
+  stale: boolean;
+  /** Where its board stood in the list last time: the lookup by id is then seldom needed. */
+  at: number;
+}
+
 /** The tiles of one controller's screens. */
 export class TileStates {
   readonly #controller: HomeController;
-  /** Each tile's channel, this registry's own copy: a reload updates its state in place. */
-  readonly #tiles = new Map<
-    HTMLButtonElement,
-    { -readonly [K in keyof TileChannel]: TileChannel[K] }
-  >();
+  readonly #tiles = new Map<HTMLButtonElement, ShownChannel>();
   /** The list card of each tile; none for the card of the details page. */
   readonly #cards = new WeakMap<HTMLButtonElement, Element | null>();
   /** List cards out of view, whose drawing the browser skips. */
   readonly #skipped = new WeakSet<Element>();
   readonly #watched = new WeakSet<Element>();
-  /** Tiles whose state is still to be written. */
-  readonly #stale = new Set<HTMLButtonElement>();
+  /**
+   * Tiles whose state is still to be written, in order, from `#next` on; an entry whose
+   * channel is no longer stale (written meanwhile, or forgotten) is passed over. A list
+   * rather than a set: a reload queues hundreds, and walking a set allocates at each step.
+   */
+  readonly #queue: HTMLButtonElement[] = [];
+  #next = 0;
   #flushQueued = false;
   #command: string;
   /** The boards whose reported states the tiles show. */
   #devices: ReadonlyArray<Device>;
+  #byId: Map<string, number> | null = null;
 
   constructor(controller: HomeController) {
     this.#controller = controller;
@@ -52,25 +66,36 @@ export class TileStates {
 
   /** Draws the tile's state now and at every change of the open command until `forget`. */
   show(tile: HTMLButtonElement, channel: TileChannel): void {
-    const own = { ...channel };
+    const own: ShownChannel = {
+      deviceId: channel.deviceId,
+      channel: channel.channel,
+      isOn: channel.isOn,
+      canControl: channel.canControl,
+      stale: false,
+      at: -1,
+    };
     this.#tiles.set(tile, own);
     this.#write(tile, own);
   }
 
   forget(tile: HTMLButtonElement): void {
+    const channel = this.#tiles.get(tile);
+    if (channel) channel.stale = false;
     this.#tiles.delete(tile);
-    this.#stale.delete(tile);
   }
 
-  #write(tile: HTMLButtonElement, channel: TileChannel): void {
+  #write(tile: HTMLButtonElement, channel: ShownChannel): void {
     const card = this.#cardOf(tile);
     if (card !== null && this.#skipped.has(card)) {
-      this.#stale.add(tile);
+      if (!channel.stale) {
+        channel.stale = true;
+        this.#queue.push(tile);
+      }
       this.#queueFlush();
       return;
     }
-    this.#stale.delete(tile);
-    showTileState(tile, this.#stateOf(channel));
+    channel.stale = false;
+    this.#show(tile, channel);
   }
 
   #cardOf(tile: HTMLButtonElement): Element | null {
@@ -93,7 +118,10 @@ export class TileStates {
       }
       this.#skipped.delete(card);
       // Coming into view: its tiles show the latest state before they are seen.
-      for (const tile of this.#stale) if (this.#cards.get(tile) === card) this.#flushTile(tile);
+      for (let i = this.#next; i < this.#queue.length; i++) {
+        const tile = this.#queue[i] as HTMLButtonElement;
+        if (this.#cards.get(tile) === card) this.#flushTile(tile);
+      }
     });
   }
 
@@ -109,31 +137,36 @@ export class TileStates {
    */
   readonly #flushSlice = (): void => {
     const until = performance.now() + FLUSH_SLICE_MS;
+    const queue = this.#queue;
     let written = 0;
-    // A Set visits what is added while it is walked and skips what is deleted.
-    for (const tile of this.#stale) {
-      this.#flushTile(tile);
+    // The queue may grow while it is walked: what is added is written in this round too.
+    while (this.#next < queue.length) {
+      this.#flushTile(queue[this.#next++] as HTMLButtonElement);
       if (++written % 16 === 0 && performance.now() >= until) break;
     }
-    if (this.#stale.size > 0) setTimeout(this.#flushSlice, 0);
-    else this.#flushQueued = false;
+    if (this.#next < queue.length) {
+      setTimeout(this.#flushSlice, 0);
+      return;
+    }
+    queue.length = 0;
+    this.#next = 0;
+    this.#flushQueued = false;
   };
 
   #flushTile(tile: HTMLButtonElement): void {
-    this.#stale.delete(tile);
     const channel = this.#tiles.get(tile);
-    if (channel) showTileState(tile, this.#stateOf(channel));
+    if (!channel?.stale) return;
+    channel.stale = false;
+    this.#show(tile, channel);
   }
 
-  #stateOf(tile: TileChannel) {
+  #show(tile: HTMLButtonElement, channel: ShownChannel): void {
     const { busy, pending } = this.#controller;
     const mine =
-      pending !== null && pending.deviceId === tile.deviceId && pending.endpoint === tile.channel;
-    return {
-      isOn: tile.isOn,
-      awaitingConfirmation: mine,
-      controllable: tile.canControl && !busy && pending === null,
-    };
+      pending !== null &&
+      pending.deviceId === channel.deviceId &&
+      pending.endpoint === channel.channel;
+    showTileState(tile, channel.isOn, mine, channel.canControl && !busy && pending === null);
   }
 
   /** The open command as far as tiles show it. */
@@ -150,20 +183,37 @@ export class TileStates {
     const command = this.#commandKey();
     const devices = this.#controller.devices;
     const commandChanged = command !== this.#command;
-    if (!commandChanged && devices === this.#devices) return;
+    const devicesChanged = devices !== this.#devices;
+    if (!commandChanged && !devicesChanged) return;
     this.#command = command;
-    let byId: Map<string, Device> | null = null;
-    if (devices !== this.#devices) {
+    if (devicesChanged) {
       this.#devices = devices;
-      byId = new Map();
-      for (const device of devices) byId.set(device.id, device);
+      this.#byId = null;
     }
-    for (const [tile, channel] of this.#tiles) {
-      const isOn = byId?.get(channel.deviceId)?.outputs?.[channel.channel - 1];
-      const flipped = isOn !== undefined && isOn !== channel.isOn;
-      if (flipped) channel.isOn = isOn;
+    this.#tiles.forEach((channel, tile) => {
+      let flipped = false;
+      if (devicesChanged) {
+        const isOn = this.#deviceOf(channel)?.outputs?.[channel.channel - 1];
+        flipped = isOn !== undefined && isOn !== channel.isOn;
+        if (flipped) channel.isOn = isOn as boolean;
+      }
       if (commandChanged || flipped) this.#write(tile, channel);
+    });
+  }
+
+  #deviceOf(channel: ShownChannel): Device | undefined {
+    const devices = this.#devices;
+    let device = devices[channel.at];
+    if (device?.id === channel.deviceId) return device;
+    if (this.#byId === null) {
+      this.#byId = new Map();
+      for (let i = 0; i < devices.length; i++) this.#byId.set((devices[i] as Device).id, i);
     }
+    const at = this.#byId.get(channel.deviceId);
+    if (at === undefined) return undefined;
+    channel.at = at;
+    device = devices[at];
+    return device;
   }
 }
 

@@ -3,14 +3,6 @@ import { memo } from "react";
 import { Icon } from "../ui/icon";
 import "./wall_switch_tile.css";
 
-/** What a tile shows of its channel. */
-export interface TileState {
-  readonly isOn: boolean;
-  readonly awaitingConfirmation: boolean;
-  /** The channel can be commanded now: the tile takes taps. */
-  readonly controllable: boolean;
-}
-
 export function tileStatus(
   isOn: boolean,
   awaitingConfirmation: boolean,
@@ -26,8 +18,16 @@ export const PowerIcon = memo(function PowerIcon() {
   return <Icon icon={power} />;
 });
 
-// What each tile last showed, so a redraw writes only what changed.
-const shown = new WeakMap<HTMLButtonElement, TileState>();
+// What each tile last showed, as the bits below, so a redraw writes only what changed. A
+// number and a table of texts rather than an object and a built text per tile: a reload
+// writes four hundred tiles.
+const shown = new WeakMap<HTMLButtonElement, number>();
+const ON = 1;
+const AWAITING = 2;
+const CONTROLLABLE = 4;
+const STATUS_TEXTS: ReadonlyArray<string> = Array.from({ length: 8 }, (_, bits) =>
+  tileStatus((bits & ON) !== 0, (bits & AWAITING) !== 0, (bits & CONTROLLABLE) !== 0),
+);
 
 /**
  * Writes a tile's state into its elements: checked, enabled, and the status text (shown, and
@@ -35,20 +35,29 @@ const shown = new WeakMap<HTMLButtonElement, TileState>();
  * is written: a reload that flips four hundred tiles then costs that many attribute writes
  * and no component work.
  */
-export function showTileState(tile: HTMLButtonElement, state: TileState): void {
+export function showTileState(
+  tile: HTMLButtonElement,
+  isOn: boolean,
+  awaitingConfirmation: boolean,
+  /** The channel can be commanded now: the tile takes taps. */
+  controllable: boolean,
+): void {
+  const bits =
+    (isOn ? ON : 0) | (awaitingConfirmation ? AWAITING : 0) | (controllable ? CONTROLLABLE : 0);
   const last = shown.get(tile);
-  if (last?.isOn !== state.isOn) tile.setAttribute("aria-checked", String(state.isOn));
-  if (last?.controllable !== state.controllable) tile.disabled = !state.controllable;
-  const status = tileStatus(state.isOn, state.awaitingConfirmation, state.controllable);
-  const lastStatus = last && tileStatus(last.isOn, last.awaitingConfirmation, last.controllable);
-  if (status !== lastStatus) {
+  if (last === bits) return;
+  const changed = last === undefined ? -1 : last ^ bits;
+  if (changed & ON) tile.setAttribute("aria-checked", (bits & ON) !== 0 ? "true" : "false");
+  if (changed & CONTROLLABLE) tile.disabled = (bits & CONTROLLABLE) === 0;
+  const status = STATUS_TEXTS[bits] as string;
+  if (last === undefined || status !== STATUS_TEXTS[last]) {
     tile.setAttribute("aria-description", status);
     // The status is the tile's last element; its text node is changed in place.
     const text = tile.lastElementChild;
     if (text?.firstChild) text.firstChild.nodeValue = status;
     else if (text) text.textContent = status;
   }
-  shown.set(tile, state);
+  shown.set(tile, bits);
 }
 
 export interface WallSwitchTileProps {
