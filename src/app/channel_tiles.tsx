@@ -25,7 +25,11 @@ interface ChannelTilesProps {
   canControl: boolean;
 }
 
-/** A new board record with the same names and states draws the same tiles. */
+/**
+ * A new board record with the same names and states draws the same tiles. States that
+ * changed need no redraw either when they are the controller's for the board: the tiles
+ * follow those by themselves (a card redrawn for its report time then leaves them alone).
+ */
 function sameTiles(a: ChannelTilesProps, b: ChannelTilesProps): boolean {
   return (
     a.latest === b.latest &&
@@ -33,8 +37,14 @@ function sameTiles(a: ChannelTilesProps, b: ChannelTilesProps): boolean {
     a.deviceId === b.deviceId &&
     a.canControl === b.canControl &&
     sameItems(a.names, b.names) &&
-    sameItems(a.outputs, b.outputs)
+    (sameItems(a.outputs, b.outputs) || followed(a, b))
   );
+}
+
+function followed(a: ChannelTilesProps, b: ChannelTilesProps): boolean {
+  if (a.outputs === null || b.outputs === null) return false;
+  const board = b.controller.devices.find((device) => device.id === b.deviceId);
+  return board !== undefined && sameItems(board.outputs, b.outputs);
 }
 
 const HelpIcon = memo(function HelpIcon() {

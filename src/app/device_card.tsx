@@ -62,8 +62,11 @@ function sameCompactCard(a: DeviceCardProps, b: DeviceCardProps): boolean {
   if (a.onOpen !== b.onOpen || a.controller !== b.controller || a.canControl !== b.canControl) {
     return false;
   }
-  const x = a.device;
-  const y = b.device;
+  return sameCompactFace(a.device, b.device);
+}
+
+/** Whether a compact card draws both boards alike, given the same `canControl`. */
+export function sameCompactFace(x: Device, y: Device): boolean {
   return (
     x === y ||
     (x.id === y.id &&

@@ -15,7 +15,7 @@ import { useListenableValue } from "../state/use_listenable";
 import { useOverlays } from "../ui/overlays";
 import { sameItems } from "../ui/same_items";
 import { SelectField } from "../ui/select_field";
-import { DeviceCard } from "./device_card";
+import { DeviceCard, sameCompactFace } from "./device_card";
 import { showSetupGuide } from "./setup_guide";
 import { openDevice } from "./switch_details";
 import { TileLayoutScope } from "./tile_width";
@@ -145,6 +145,7 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
     () => sortByRoom(filter === null ? devices : devices.filter((d) => d.homeId === filter)),
     [devices, filter],
   );
+  const cards = useSameFaces(visible);
   const now = controller.clock();
   // Which boards can be commanded now: the cards redraw when it changes, also when only time
   // passed (a board whose reports stopped turns unavailable).
@@ -176,12 +177,7 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
       </section>
       <HomeMessage controller={controller} />
       <CheckPendingButton controller={controller} />
-      <CardList
-        visible={visible}
-        controller={controller}
-        onOpen={open}
-        controllable={controllable}
-      />
+      <CardList visible={cards} controller={controller} onOpen={open} controllable={controllable} />
       {visible.length === 0 && (
         <TextButton fill="clear" onClick={setupGuide} text="Need help setting up?" />
       )}
@@ -232,6 +228,23 @@ const CardList = memo(function CardList({
     </TileLayoutScope>
   );
 }, sameCards);
+
+/**
+ * The boards as the cards were last given them, while every card would draw alike (a reload
+ * that changed only channel states, which the tiles follow by themselves): the list then
+ * skips the cards altogether. Their handlers look the board up in the controller.
+ */
+function useSameFaces(visible: ReadonlyArray<Device>): ReadonlyArray<Device> {
+  const last = useRef(visible);
+  return useMemo(() => {
+    const drawn = last.current;
+    const same =
+      drawn.length === visible.length &&
+      visible.every((device, i) => sameCompactFace(drawn[i] as Device, device));
+    if (!same) last.current = visible;
+    return last.current;
+  }, [visible]);
+}
 
 type HomeEntries = ReadonlyArray<readonly [string, string]>;
 

@@ -10,6 +10,7 @@ import { deferred, scriptedTransport } from "../testing/scripted_transport";
 import { renderInApp } from "../testing/test_kit";
 import type { DeviceCardProps } from "./device_card";
 import { HomeTab } from "./home_tab";
+import { TileStates } from "./tile_states";
 import type { WallSwitchTileProps } from "./wall_switch_tile";
 
 // Counts the draws of each tile, by its label, of each card, by its board's name, and of each
@@ -111,8 +112,13 @@ test("a reload redraws only the cards whose texts changed, and no tile", async (
   const controller = await signedInTab(records);
   await expect.element(page.getByRole("switch", { name: "b4" })).toBeVisible();
 
-  const before = { bodies: new Map(bodyDraws), tiles: Object.fromEntries(draws) };
-  // Only the channels changed: the tiles are written, the card is not drawn again.
+  const before = {
+    bodies: new Map(bodyDraws),
+    cards: new Map(cardDraws),
+    tiles: Object.fromEntries(draws),
+  };
+  // Only the channels changed: the tiles are written, the card is not drawn again; nor is the
+  // list of cards.
   records[1] = makeDeviceRecord({
     id: "b",
     name: "B",
@@ -126,6 +132,7 @@ test("a reload redraws only the cards whose texts changed, and no tile", async (
     .toHaveAttribute("aria-description", "ON");
   expect(bodyDraws.get("a1")).toBe(before.bodies.get("a1"));
   expect(bodyDraws.get("b1")).toBe(before.bodies.get("b1"));
+  expect(cardDraws).toEqual(before.cards);
 
   // A text of the card changed: that card alone is drawn again.
   records[1] = { ...records[1], room_name: "Porch" };
@@ -135,6 +142,29 @@ test("a reload redraws only the cards whose texts changed, and no tile", async (
   expect(bodyDraws.get("a1")).toBe(before.bodies.get("a1"));
   expect(bodyDraws.get("b1")).toBeGreaterThan(before.bodies.get("b1") ?? 0);
   expect(Object.fromEntries(draws)).toEqual(before.tiles);
+});
+
+test("a card drawn again for its texts leaves its channel part alone when only states changed", async () => {
+  const records = [
+    makeDeviceRecord({ id: "a", name: "A", channel_names: ["a1", "a2", "a3", "a4"] }),
+  ];
+  const controller = await signedInTab(records);
+  await expect.element(page.getByRole("switch", { name: "a1" })).toBeVisible();
+  const drawn = bodyDraws.get("a1") ?? 0;
+  const shown = vi.spyOn(TileStates.prototype, "show");
+  try {
+    records[0] = { ...records[0], room_name: "Porch", outputs: [true, false, true, false] };
+    await controller.refresh();
+    await expect.element(page.getByText("Porch")).toBeVisible();
+    await expect.element(page.getByRole("switch", { name: "a3" })).toBeChecked();
+    await expect
+      .element(page.getByRole("switch", { name: "a1" }))
+      .toHaveAttribute("aria-description", "ON");
+    expect(bodyDraws.get("a1")).toBeGreaterThan(drawn);
+    expect(shown).not.toHaveBeenCalled();
+  } finally {
+    shown.mockRestore();
+  }
 });
 
 test("a tap on a card not drawn since its board's last report sends from that report", async () => {
