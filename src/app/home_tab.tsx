@@ -337,6 +337,17 @@ const AddButton = memo(function AddButton({
   // The toolkit redraws its button in a frame of its own: a tap's "Waiting for your switch…"
   // is painted first, and the button follows in the frame after.
   const disabled = useAfterPaint(useListenableValue(controller, () => controller.busy));
+  return <AddButtonFace disabled={disabled} onClick={onClick} />;
+});
+
+// The toolkit's button redraws only when it is enabled or disabled, not at each busy change.
+const AddButtonFace = memo(function AddButtonFace({
+  disabled,
+  onClick,
+}: {
+  disabled: boolean;
+  onClick: () => void;
+}) {
   return (
     <IonButton className="home-tab__add" expand="block" disabled={disabled} onClick={onClick}>
       <IonIcon slot="start" icon={add} aria-hidden="true" />
