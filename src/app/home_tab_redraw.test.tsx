@@ -167,6 +167,27 @@ test("a card drawn again for its texts leaves its channel part alone when only s
   }
 });
 
+test("a card drawn again from a record kept for its looks shows the latest states", async () => {
+  const records = [
+    makeDeviceRecord({ id: "a", name: "A", channel_names: ["a1", "a2", "a3", "a4"] }),
+  ];
+  const controller = await signedInTab(records);
+  await expect.element(page.getByRole("switch", { name: "a1" })).toBeVisible();
+  // Only the states changed: the card keeps the record it was drawn from.
+  records[0] = { ...records[0], outputs: [true, false, false, false] };
+  await controller.refresh();
+  await expect.element(page.getByRole("switch", { name: "a1" })).toBeChecked();
+  // Its reports grow old: the card is drawn again, unavailable, still with the latest states.
+  const later = Date.now() + 60_000;
+  controller.clock = () => new Date(later);
+  await controller.refresh();
+  await expect.element(page.getByText(/^Connection unavailable/)).toBeVisible();
+  await expect
+    .element(page.getByRole("switch", { name: "a1" }))
+    .toHaveAttribute("aria-description", "ON · control unavailable");
+  await expect.element(page.getByRole("switch", { name: "a1" })).toBeChecked();
+});
+
 test("a tap on a card not drawn since its board's last report sends from that report", async () => {
   const records = [
     makeDeviceRecord({ id: "a", name: "A", channel_names: ["a1", "a2", "a3", "a4"] }),

@@ -74,6 +74,12 @@ export class TileStates {
       stale: false,
       at: -1,
     };
+    // The controller's record is the latest: a card drawn from an older one, kept because it
+    // looked the same, must not bring back the states it was read with.
+    if (this.#devices === this.#controller.devices) {
+      const isOn = this.#deviceOf(own)?.outputs?.[own.channel - 1];
+      if (isOn !== undefined) own.isOn = isOn;
+    }
     this.#tiles.set(tile, own);
     this.#write(tile, own);
   }
