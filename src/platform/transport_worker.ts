@@ -1,7 +1,8 @@
 // HTTPS transport whose fetches run in the fetch worker (fetch_worker.ts): the main thread
-// only posts each request and takes the answer in, one message for an ordinary answer. Failures are classified in the worker as transport_browser.ts explains;
-// the connection time-out runs there too. Headers, the Authorization header among them,
-// travel by postMessage only.
+// only posts each request and takes the answer in, one message for an ordinary answer.
+// Failures are classified in the worker as transport_browser.ts explains; the connection
+// time-out runs there too. Headers, the Authorization header among them, travel by
+// postMessage only.
 import type { FromWorker, ToWorker } from "./fetch_exchange";
 import {
   type HttpsClient,
