@@ -1,6 +1,6 @@
 // The browser's secure store: values are sealed with AES-GCM under a WebCrypto key that
-// cannot be exported; the key and the sealed values both live in IndexedDB. Nothing goes to
-// web storage or cookies.
+// cannot be exported; the key and the sealed values both live in IndexedDB, and nowhere
+// else.
 //
 // An entry whose seal no longer opens (the profile lost its key, the record was damaged) can
 // never be read again: it counts as absent and is deleted, so one such entry cannot block a
