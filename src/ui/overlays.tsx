@@ -489,18 +489,12 @@ function PageLayer({ entry }: { entry: Entry }) {
     }
     // Focus goes in once the frame that draws the page is out, as the toolkit's modals do it
     // after they are shown.
-    let live = true;
-    const frame = requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        if (!live || entry.closing || layer.inert || layer.contains(document.activeElement)) return;
-        layer.focus({ preventScroll: true });
-      };
-      channel.port2.postMessage(null);
+    const cancelFocus = inTaskAfterFrame(() => {
+      if (entry.closing || layer.inert || layer.contains(document.activeElement)) return;
+      layer.focus({ preventScroll: true });
     });
     return () => {
-      live = false;
-      cancelAnimationFrame(frame);
+      cancelFocus();
       entry.layer = null;
     };
   }, [entry]);
@@ -524,8 +518,7 @@ function PageLayer({ entry }: { entry: Entry }) {
 class Background {
   private readonly made = new Set<HTMLElement>();
   private wanted = false;
-  private frame = 0;
-  private turn = 0;
+  private cancelApply: (() => void) | null = null;
 
   private readonly anchor: () => HTMLElement | null;
 
@@ -536,8 +529,8 @@ class Background {
   update(wanted: boolean): void {
     if (wanted === this.wanted) return;
     this.wanted = wanted;
-    cancelAnimationFrame(this.frame);
-    this.turn++;
+    this.cancelApply?.();
+    this.cancelApply = null;
     if (!wanted) {
       for (const element of this.made) element.inert = false;
       this.made.clear();
@@ -545,14 +538,7 @@ class Background {
     }
     // In a task after that frame, not in the next frame's callbacks, whose style work (a
     // whole home screen) would then hold back the frame after the page's.
-    const turn = this.turn;
-    this.frame = requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        if (turn === this.turn) this.apply();
-      };
-      channel.port2.postMessage(null);
-    });
+    this.cancelApply = inTaskAfterFrame(() => this.apply());
   }
 
   private apply(): void {
@@ -566,4 +552,24 @@ class Background {
       }
     }
   }
+}
+
+/**
+ * Runs `run` in a task after the next frame, so past that frame's paint (a frame callback
+ * runs before it); returns the call that cancels it. Without frames (a page in the
+ * background) it waits for the next one.
+ */
+function inTaskAfterFrame(run: () => void): () => void {
+  let live = true;
+  const frame = requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (live) run();
+    };
+    channel.port2.postMessage(null);
+  });
+  return () => {
+    live = false;
+    cancelAnimationFrame(frame);
+  };
 }
