@@ -3,12 +3,12 @@
 // buttons (device_settings_buttons.tsx), the update panel's place (update_slot.tsx) and the
 // power-cut section (power_cut_picker.tsx).
 import { chevronForward } from "ionicons/icons";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { afterNextPaint } from "../platform/paint";
+import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { Icon } from "../ui/icon";
 import { sameItems } from "../ui/same_items";
+import { useAfterPaint } from "../ui/use_after_paint";
 import { availabilityText, channelNames, lastReportText, sameReportMinute } from "./card_texts";
 import { ChannelTiles } from "./channel_tiles";
 import { DeviceSettingsButtons } from "./device_settings_buttons";
@@ -159,16 +159,7 @@ function OwnerParts({
   canControl: boolean;
   commandFree: boolean;
 }) {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void afterNextPaint().then(() => {
-      if (live) setDrawn(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const drawn = useAfterPaint(true, false);
   if (!drawn) return null;
   return (
     <>

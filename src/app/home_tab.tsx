@@ -7,14 +7,14 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { afterNextPaint } from "../platform/paint";
+import { memo, useCallback, useMemo, useRef } from "react";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
 import { useOverlays } from "../ui/overlays";
 import { sameItems } from "../ui/same_items";
 import { SelectField } from "../ui/select_field";
+import { useAfterPaint } from "../ui/use_after_paint";
 import { DeviceCard, sameCompactFace } from "./device_card";
 import { showSetupGuide } from "./setup_guide";
 import { openDevice } from "./switch_details";
@@ -355,20 +355,3 @@ const AddButtonFace = memo(function AddButtonFace({
     </IonButton>
   );
 });
-
-/** The value as it was at the last paint: a change shows once the next frame is out. */
-function useAfterPaint<T>(value: T): T {
-  const [shown, setShown] = useState(value);
-  useEffect(() => {
-    if (Object.is(shown, value)) return;
-    let current = true;
-    void afterNextPaint().then(() => {
-      // A later change or the button's removal wins over this one.
-      if (current) setShown(value);
-    });
-    return () => {
-      current = false;
-    };
-  }, [value, shown]);
-  return shown;
-}
