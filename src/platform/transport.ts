@@ -1,6 +1,6 @@
 // The HTTPS transport that the service client speaks through: transport_node.ts (node:https),
-// transport_worker.ts (fetch in a worker) and transport_browser.ts (fetch on the main thread,
-// where there is no worker), transport_native.ts (the Android plugin).
+// transport_worker.ts (fetch in a worker), transport_browser.ts (fetch on the main thread,
+// where there is no worker) and transport_native.ts (the Android plugin).
 
 /**
  * How a transport failure is classified, as far as the platform can tell: "connection" (no
