@@ -120,17 +120,16 @@ function useInertGestureWhenGone(): (element: HTMLIonRefresherElement | null) =>
  * that follow the command, not the list with its hundred cards.
  */
 function useBoardsDrawn(controller: HomeController): void {
-  const last = useRef<{ devices: ReadonlyArray<Device>; flags: string; drawn: object } | null>(
-    null,
-  );
+  const last = useRef<{
+    devices: ReadonlyArray<Device>;
+    availability: ReadonlyArray<boolean>;
+    drawn: object;
+  } | null>(null);
   useListenableValue(controller, () => {
-    const devices = controller.devices;
-    const now = controller.clock();
-    let flags = "";
-    for (const device of devices) flags += device.controllable(now) ? "1" : "0";
+    const { devices, availability } = controller;
     const seen = last.current;
-    if (seen !== null && seen.devices === devices && seen.flags === flags) return seen.drawn;
-    last.current = { devices, flags, drawn: {} };
+    if (seen?.devices === devices && seen.availability === availability) return seen.drawn;
+    last.current = { devices, availability, drawn: {} };
     return last.current.drawn;
   });
 }

@@ -119,13 +119,23 @@ export class HomeController {
     }
   }
 
+  /**
+   * Whether each board could be commanded at the last notification, in the order of
+   * `devices`: the same list until one of them changes, also by time alone.
+   */
+  get availability(): ReadonlyArray<boolean> {
+    return this.#availability;
+  }
+
   /** Grows by one at every notification; lets React tell whether to redraw. */
   get version(): number {
     return this.#version;
   }
 
   #notify(): void {
-    this.#availability = this.#availableNow();
+    const availability = this.#availableNow();
+    // Kept while no flag changed, so that screens can tell a change by identity.
+    if (!sameFlags(availability, this.#availability)) this.#availability = availability;
     this.#version += 1;
     if (this.#deliveryQueued) return;
     this.#deliveryQueued = true;
