@@ -104,6 +104,34 @@ test("a command redraws neither cards nor tiles: the tiles' state is written int
   await expect.element(page.getByRole("switch", { name: "b1" })).toBeEnabled();
 });
 
+test("a tap writes its own tile at once and the other tiles after the next frame", async () => {
+  const status = deferred<unknown>();
+  const sent: unknown[] = [];
+  await signedInTab(
+    [
+      makeDeviceRecord({ id: "a", name: "A", channel_names: ["a1", "a2", "a3", "a4"] }),
+      makeDeviceRecord({ id: "b", name: "B", channel_names: ["b1", "b2", "b3", "b4"] }),
+    ],
+    () => status.promise,
+    sent,
+  );
+  const tapped = page.getByRole("switch", { name: "a1" });
+  await whenTappable(tapped);
+  const own = tapped.element() as HTMLButtonElement;
+  const other = page.getByRole("switch", { name: "b1" }).element() as HTMLButtonElement;
+  own.click();
+  // The controller tells its listeners in a microtask, well before any frame.
+  await Promise.resolve();
+  expect(own.getAttribute("aria-description")).toBe("OFF · awaiting confirmation");
+  expect(other.getAttribute("aria-description")).toBe("OFF");
+  // Still enabled for that frame, but the controller runs one command at a time.
+  other.click();
+  await expect.element(other).toHaveAttribute("aria-description", "OFF · control unavailable");
+  status.resolve({ command: { status: "acknowledged" } });
+  await expect.element(other).toBeEnabled();
+  expect(sent).toHaveLength(1);
+});
+
 test("a reload redraws only the cards whose texts changed, and no tile", async () => {
   const records = [
     makeDeviceRecord({ id: "a", name: "A", channel_names: ["a1", "a2", "a3", "a4"] }),

@@ -3,7 +3,10 @@
 // its end undoes that: with a hundred boards that is four hundred tiles, whose elements this
 // writes directly instead of redrawing a hundred cards. Tiles of list cards out of view (whose
 // drawing the browser skips) are written after the next frame instead, a few at a time, so
-// the tiles in view show the change without waiting for the rest.
+// the tiles in view show a reload's change without waiting for the rest. At a change of the
+// command only the command's own tile is written at once: the tap's answer ("Waiting for your
+// switch…" and that tile) is painted first, and the other tiles follow a frame later. A tap
+// on one of them meanwhile is refused by the controller, which runs one command at a time.
 import { afterNextPaint } from "../platform/paint";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
@@ -52,6 +55,8 @@ export class TileStates {
   #next = 0;
   #flushQueued = false;
   #command: string;
+  /** The open command's channel; kept through the change that ends it. */
+  #commandTile: { readonly deviceId: string; readonly endpoint: number } | null = null;
   /** The boards whose reported states the tiles show. */
   #devices: ReadonlyArray<Device>;
   #byId: Map<string, number> | null = null;
@@ -93,15 +98,20 @@ export class TileStates {
   #write(tile: HTMLButtonElement, channel: ShownChannel): void {
     const card = this.#cardOf(tile);
     if (card !== null && this.#skipped.has(card)) {
-      if (!channel.stale) {
-        channel.stale = true;
-        this.#queue.push(tile);
-      }
-      this.#queueFlush();
+      this.#writeLater(tile, channel);
       return;
     }
     channel.stale = false;
     this.#show(tile, channel);
+  }
+
+  /** Writes the tile after the next frame, or as its card comes into view. */
+  #writeLater(tile: HTMLButtonElement, channel: ShownChannel): void {
+    if (!channel.stale) {
+      channel.stale = true;
+      this.#queue.push(tile);
+    }
+    this.#queueFlush();
   }
 
   #cardOf(tile: HTMLButtonElement): Element | null {
@@ -196,6 +206,9 @@ export class TileStates {
       this.#devices = devices;
       this.#byId = null;
     }
+    const ended = this.#commandTile;
+    const own = this.#controller.pending;
+    this.#commandTile = own;
     this.#tiles.forEach((channel, tile) => {
       let flipped = false;
       if (devicesChanged) {
@@ -203,7 +216,12 @@ export class TileStates {
         flipped = isOn !== undefined && isOn !== channel.isOn;
         if (flipped) channel.isOn = isOn as boolean;
       }
-      if (commandChanged || flipped) this.#write(tile, channel);
+      if (flipped) {
+        this.#write(tile, channel);
+      } else if (commandChanged) {
+        if (isOf(own, channel) || isOf(ended, channel)) this.#write(tile, channel);
+        else this.#writeLater(tile, channel);
+      }
     });
   }
 
@@ -221,6 +239,17 @@ export class TileStates {
     device = devices[at];
     return device;
   }
+}
+
+function isOf(
+  command: { readonly deviceId: string; readonly endpoint: number } | null,
+  channel: ShownChannel,
+): boolean {
+  return (
+    command !== null &&
+    command.deviceId === channel.deviceId &&
+    command.endpoint === channel.channel
+  );
 }
 
 const registries = new WeakMap<HomeController, TileStates>();
