@@ -54,16 +54,17 @@ export class TileStates {
   readonly #queue: HTMLButtonElement[] = [];
   #next = 0;
   #flushQueued = false;
-  #command: string;
-  /** The open command's channel; kept through the change that ends it. */
-  #commandTile: { readonly deviceId: string; readonly endpoint: number } | null = null;
+  /** The open command as the tiles last followed it; its channel is kept through its end. */
+  #busy: boolean;
+  #pending: Command | null;
   /** The boards whose reported states the tiles show. */
   #devices: ReadonlyArray<Device>;
   #byId: Map<string, number> | null = null;
 
   constructor(controller: HomeController) {
     this.#controller = controller;
-    this.#command = this.#commandKey();
+    this.#busy = controller.busy;
+    this.#pending = controller.pending;
     this.#devices = controller.devices;
     // As long as the controller: every screen of the app shares it.
     controller.subscribe(() => this.#follow());
@@ -178,17 +179,8 @@ export class TileStates {
 
   #show(tile: HTMLButtonElement, channel: ShownChannel): void {
     const { busy, pending } = this.#controller;
-    const mine =
-      pending !== null &&
-      pending.deviceId === channel.deviceId &&
-      pending.endpoint === channel.channel;
+    const mine = isOf(pending, channel);
     showTileState(tile, channel.isOn, mine, channel.canControl && !busy && pending === null);
-  }
-
-  /** The open command as far as tiles show it. */
-  #commandKey(): string {
-    const { busy, pending } = this.#controller;
-    return pending === null ? String(busy) : `${busy} ${pending.deviceId} ${pending.endpoint}`;
   }
 
   /**
@@ -196,19 +188,17 @@ export class TileStates {
    * channels changed then reaches the tiles without redrawing their cards.
    */
   #follow(): void {
-    const command = this.#commandKey();
-    const devices = this.#controller.devices;
-    const commandChanged = command !== this.#command;
+    const { busy, pending: own, devices } = this.#controller;
+    const ended = this.#pending;
+    const commandChanged = busy !== this.#busy || own !== ended;
     const devicesChanged = devices !== this.#devices;
     if (!commandChanged && !devicesChanged) return;
-    this.#command = command;
+    this.#busy = busy;
+    this.#pending = own;
     if (devicesChanged) {
       this.#devices = devices;
       this.#byId = null;
     }
-    const ended = this.#commandTile;
-    const own = this.#controller.pending;
-    this.#commandTile = own;
     this.#tiles.forEach((channel, tile) => {
       let flipped = false;
       if (devicesChanged) {
@@ -241,10 +231,13 @@ export class TileStates {
   }
 }
 
-function isOf(
-  command: { readonly deviceId: string; readonly endpoint: number } | null,
-  channel: ShownChannel,
-): boolean {
+/** What tiles need of an open command: which channel it is for. */
+interface Command {
+  readonly deviceId: string;
+  readonly endpoint: number;
+}
+
+function isOf(command: Command | null, channel: ShownChannel): boolean {
   return (
     command !== null &&
     command.deviceId === channel.deviceId &&
