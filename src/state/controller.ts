@@ -3,6 +3,7 @@ import { afterNextPaint } from "../platform/paint";
 import { type RandomSource, randomHex } from "../platform/random";
 import { ApiFailure, type HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
+import { sameItems } from "./same_items";
 
 const SOMETHING_WENT_WRONG = "Something went wrong. Please try again.";
 const WAITING = "Waiting for your switch…";
@@ -135,7 +136,7 @@ export class HomeController {
   #notify(): void {
     const availability = this.#availableNow();
     // Kept while no flag changed, so that screens can tell a change by identity.
-    if (!sameFlags(availability, this.#availability)) this.#availability = availability;
+    if (!sameItems(availability, this.#availability)) this.#availability = availability;
     this.#version += 1;
     if (this.#deliveryQueued) return;
     this.#deliveryQueued = true;
@@ -157,7 +158,7 @@ export class HomeController {
       if (epoch !== this.epoch) return;
       const devices = this.#keepUnchanged(list);
       // The same boards, each as commandable as when the screens last drew: nothing to redraw.
-      changed = devices !== this.devices || !sameFlags(this.#availableNow(), this.#availability);
+      changed = devices !== this.devices || !sameItems(this.#availableNow(), this.#availability);
       this.devices = devices;
     } catch (failure) {
       if (epoch !== this.epoch) return;
@@ -366,8 +367,4 @@ export class HomeController {
     }
     return unchanged ? current : Object.freeze(next);
   }
-}
-
-function sameFlags(a: ReadonlyArray<boolean>, b: ReadonlyArray<boolean>): boolean {
-  return a.length === b.length && a.every((flag, i) => flag === b[i]);
 }
