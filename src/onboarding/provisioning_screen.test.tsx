@@ -230,6 +230,11 @@ describe("ProvisioningScreen: connecting and Wi-Fi", () => {
       { step: stepTwo, message: setupUnfinishedText, reset: false },
     ],
     [
+      "a null phase",
+      () => statusReply({ phase: null }),
+      { step: stepTwo, message: setupUnfinishedText, reset: false },
+    ],
+    [
       "another switch's id",
       () => statusReply({ deviceId: "sw-ffffff6789ab" }),
       { step: stepOne, message: setupUnfinishedText, reset: false },

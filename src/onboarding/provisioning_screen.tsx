@@ -201,7 +201,9 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
       throw new ProvisioningFormatError("the switch on the link is another one");
     }
     state.deviceId = id;
-    const phase = own(reply, "phase") ?? 0;
+    // Absent means 0; a present null is not an integer and fails like any other value.
+    const given = own(reply, "phase");
+    const phase = given === undefined ? 0 : given;
     if (typeof phase !== "number" || !Number.isInteger(phase)) {
       throw new ProvisioningFormatError("the status phase is not an integer");
     }
