@@ -13,7 +13,7 @@ import { openProvisioning } from "./open_provisioning";
 export interface SettingsScope {
   /** The board as the card showed it when the button was pressed. */
   readonly device: Device;
-  /** Its `api` for the service; its `refresh` as an editor's `onSaved`. */
+  /** Its `api` for the service; its `refreshAfterChange` as an editor's `onSaved`. */
   readonly controller: HomeController;
   readonly overlays: Overlays;
 }
@@ -38,7 +38,7 @@ const always = () => true;
 const editing = ({ device, controller }: SettingsScope) => ({
   device,
   api: controller.api,
-  onSaved: () => controller.refresh(),
+  onSaved: () => controller.refreshAfterChange(),
 });
 
 export const settingsEntries: ReadonlyArray<SettingsEntry> = [

@@ -752,6 +752,45 @@ describe("reload notifications", () => {
   });
 });
 
+describe("the reload after a change", () => {
+  it("waits out a reload sent before the claim, then shows the claimed board", async () => {
+    const service = memoryService();
+    const controller = await service.signedIn();
+    const reached = deferred<void>();
+    const gate = deferred<void>();
+    service.route(
+      "GET",
+      "/v1/devices",
+      async () => {
+        reached.resolve();
+        await gate.promise;
+        return list(record());
+      },
+      list(record(), record({ id: "switch-2" })),
+    );
+    service.route("POST", "/v1/devices/claim", { status: 200, json: {} });
+    const timerReload = controller.refresh();
+    await reached.promise;
+
+    const claimed = controller.claim("switch-2", "code");
+    await afterMicrotasks();
+    gate.resolve();
+    expect(await claimed).toBe(true);
+    await timerReload;
+    expect(controller.devices.map((d) => d.id)).toEqual(["switch-1", "switch-2"]);
+    expect(service.sent("GET", "/v1/devices")).toHaveLength(2);
+  });
+
+  it("reloads once when none is running", async () => {
+    const service = memoryService();
+    const controller = await service.signedIn();
+    service.route("GET", "/v1/devices", list(record({ name: "Fan" })));
+    await controller.refreshAfterChange();
+    expect(controller.devices[0].name).toBe("Fan");
+    expect(service.sent("GET", "/v1/devices")).toHaveLength(1);
+  });
+});
+
 describe("the waiting text before the command", () => {
   it("is shown before the command goes out, and a sign-out meanwhile sends nothing", async () => {
     const service = memoryService();

@@ -147,8 +147,32 @@ export class HomeController {
     });
   }
 
-  async refresh(): Promise<void> {
-    if (!this.signedIn || this.refreshing) return;
+  /** The reload running now, if any. */
+  #reload: Promise<void> | null = null;
+
+  refresh(): Promise<void> {
+    if (!this.signedIn || this.refreshing) return Promise.resolve();
+    const reload = this.#refresh();
+    this.#reload = reload;
+    void reload.finally(() => {
+      if (this.#reload === reload) this.#reload = null;
+    });
+    return reload;
+  }
+
+  /**
+   * A reload whose answer shows a change the service has just accepted. One already running
+   * was sent before it and may bring back the old state: this waits for it, then reloads.
+   */
+  async refreshAfterChange(): Promise<void> {
+    const before = this.#reload;
+    if (before !== null) await before;
+    // One started meanwhile went out after the change: its answer will do.
+    if (this.#reload !== null && this.#reload !== before) return this.#reload;
+    return this.refresh();
+  }
+
+  async #refresh(): Promise<void> {
     const epoch = this.epoch;
     this.#setRefreshing(true);
     let changed = true;
@@ -241,7 +265,7 @@ export class HomeController {
       return false;
     }
     if (epoch !== this.epoch) return false;
-    await this.refresh();
+    await this.refreshAfterChange();
     this.#finish(epoch);
     return true;
   }
@@ -318,7 +342,7 @@ export class HomeController {
         if (text !== undefined) {
           this.pending = null;
           this.message = text;
-          await this.refresh();
+          await this.refreshAfterChange();
           ended = true;
           break;
         }
