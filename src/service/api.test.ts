@@ -284,6 +284,30 @@ describe("request wire", () => {
     expect(sent.headers["content-type"]).toBe(body ? "application/json; charset=utf-8" : undefined);
   });
 
+  // Home and scene ids keep every character a path segment may hold; the rest is encoded.
+  it.each([
+    ["home:1@flat+2", "home:1@flat+2"],
+    ["a-b_c.d~e!$&'()*,;=", "a-b_c.d~e!$&'()*,;="],
+    ["a/b?c#d%e", "a%2Fb%3Fc%23d%25e"],
+    ["a\\b", "a%5Cb"],
+    ["a b\tc\u007f\u0000", "a%20b%09c%7F%00"],
+    ["été", "%C3%A9t%C3%A9"],
+    ['"<>[]^`{|}', "%22%3C%3E%5B%5D%5E%60%7B%7C%7D"],
+  ])("home and scene id %j goes into its path as %s", async (id, segment) => {
+    const { api } = await signedIn();
+    server.route("POST", `/v1/homes/${segment}/rooms`, { status: 201, json: { id: "r-1" } });
+    server.route("PUT", `/v1/scenes/${segment}`, { status: 200, json: {} });
+    server.route("DELETE", `/v1/scenes/${segment}`, { status: 200, json: {} });
+    await api.createRoom(id, "r-1", "Hall");
+    await api.saveScene(id, "Evening", []);
+    await api.deleteScene(id);
+    expect(server.requests.slice(1).map((r) => `${r.method} ${r.path}`)).toEqual([
+      `POST /v1/homes/${segment}/rooms`,
+      `PUT /v1/scenes/${segment}`,
+      `DELETE /v1/scenes/${segment}`,
+    ]);
+  });
+
   it("reads the room id and the share list it is given", async () => {
     const { api } = await signedIn();
     server.route("POST", "/v1/homes/h/rooms", { status: 201, json: { id: "room-9" } });

@@ -21,6 +21,7 @@ import {
   CONNECT_TIMEOUT_MS,
   encodeJson,
   mapFailure,
+  pathSegment,
   ORIGIN_REQUIRED,
   REQUEST_LIMIT_MS,
   REVOKE_CONNECT_TIMEOUT_MS,
@@ -439,8 +440,7 @@ export class HttpsSwitchApi {
 
   /** Creates a room in a home; gives the room's id as the service names it. */
   async createRoom(homeId: string, roomId: string, name: string): Promise<string> {
-    // Encoded like every other id: a listed home id must not be able to reach another path.
-    const answer = await this._request("POST", `/v1/homes/${encodeURIComponent(homeId)}/rooms`, {
+    const answer = await this._request("POST", `/v1/homes/${pathSegment(homeId)}/rooms`, {
       body: { id: roomId, name },
     });
     const id = own(answer, "id");
@@ -511,14 +511,13 @@ export class HttpsSwitchApi {
 
   /** Creates the scene, or replaces the one with this id. */
   async saveScene(sceneId: string, name: string, actions: ReadonlyArray<unknown>): Promise<void> {
-    // Encoded like every other id: a listed scene id must not be able to reach another path.
-    await this._request("PUT", `/v1/scenes/${encodeURIComponent(sceneId)}`, {
+    await this._request("PUT", `/v1/scenes/${pathSegment(sceneId)}`, {
       body: { name, actions: [...actions] },
     });
   }
 
   async deleteScene(sceneId: string): Promise<void> {
-    await this._request("DELETE", `/v1/scenes/${encodeURIComponent(sceneId)}`);
+    await this._request("DELETE", `/v1/scenes/${pathSegment(sceneId)}`);
   }
 
   // --- Schedules ---
