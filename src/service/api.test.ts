@@ -85,9 +85,13 @@ describe("service origin", () => {
     else expect(make).toThrow(new TypeError("An HTTPS service origin is required"));
   });
 
-  it("keys the stored session by the origin's text", () => {
-    const { api } = setup();
-    expect(api.sessionStore.key).toBe(`brisolt.refresh.${server.origin.href}`);
+  it.each([
+    ["https://api.example.com", "brisolt.refresh.https://api.example.com"],
+    ["https://api.example.com/", "brisolt.refresh.https://api.example.com"],
+    ["https://api.example.com:8443", "brisolt.refresh.https://api.example.com:8443"],
+  ])("keys the stored session of %s by the origin's text", (text, key) => {
+    const api = new HttpsSwitchApi(new URL(text), { transport: nodeHttpsClient });
+    expect(api.sessionStore.key).toBe(key);
   });
 });
 
@@ -689,6 +693,62 @@ describe("session", () => {
     expect(await api.restoreSession()).toBe(true);
     expect(server.requestsTo("POST", refreshPath)[0].json()).toEqual({ refreshToken: "r0" });
     expect(store.entries.get(api.sessionStore.key)).toBe("r1");
+  });
+
+  describe("a session stored under the key with the trailing slash", () => {
+    /** Records every key read, and can hold the reads of one key. */
+    class WatchedStore extends MemorySecureStore {
+      readonly reads: string[] = [];
+      holdKey: string | null = null;
+      readonly hold = deferred<void>();
+      readonly held = deferred<void>();
+      override async read(key: string): Promise<string | null> {
+        this.reads.push(key);
+        if (key === this.holdKey) {
+          this.held.resolve();
+          await this.hold.promise;
+        }
+        return super.read(key);
+      }
+    }
+    const oldKey = () => `brisolt.refresh.${server.origin.href}`;
+
+    it("is restored, moved to the new key and deleted, and the old key is read only once", async () => {
+      const store = new WatchedStore();
+      const { api } = setup({ store });
+      expect(api.sessionStore.key).toBe(oldKey().slice(0, -1));
+      await store.write(oldKey(), "r0");
+      server.route("POST", refreshPath, tokens("a1", "r1"));
+      expect(await api.restoreSession()).toBe(true);
+      expect(server.requestsTo("POST", refreshPath)[0].json()).toEqual({ refreshToken: "r0" });
+      expect([...store.entries]).toEqual([[api.sessionStore.key, "r1"]]);
+
+      await api.sessionStore.read();
+      expect(store.reads.filter((key) => key === oldKey())).toHaveLength(1);
+    });
+
+    it("gives way to a session under the new key, and is deleted all the same", async () => {
+      const { api, store } = setup();
+      await store.write(oldKey(), "r-old");
+      await store.write(api.sessionStore.key, "r-new");
+      expect(await api.sessionStore.read()).toBe("r-new");
+      expect([...store.entries]).toEqual([[api.sessionStore.key, "r-new"]]);
+    });
+
+    it("is gone after a sign-out that comes while it is being moved", async () => {
+      const store = new WatchedStore();
+      const { api } = setup({ store });
+      await store.write(oldKey(), "r0");
+      store.holdKey = oldKey();
+      const restore = api.restoreSession();
+      await store.held.promise;
+      api.logout();
+      store.hold.resolve();
+      expect(await restore).toBe(false);
+      await api.storeChain;
+      expect(store.entries.size).toBe(0);
+      expect(server.requestsTo("POST", refreshPath)).toHaveLength(0);
+    });
   });
 
   it("restore refused by 401 deletes the stored token and revokes it", async () => {

@@ -122,7 +122,11 @@ export class HttpsSwitchApi {
     // A copy: the caller's URL object stays the caller's.
     this.origin = new URL(origin.href);
     this.client = this.transport({ connectTimeoutMs: CONNECT_TIMEOUT_MS });
-    this.sessionStore = new SecureSessionStore(this.origin.href, this.secureStore);
+    // Keyed by the origin's text, "https://host[:port]"; earlier versions used the address
+    // with its trailing "/", and a phone that holds that key keeps its session.
+    this.sessionStore = new SecureSessionStore(this.origin.origin, this.secureStore, {
+      legacyScope: this.origin.href,
+    });
   }
 
   get random(): RandomSource {
