@@ -410,7 +410,7 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe("session", () => {
-  const KEY = "brisolt.refresh.https://127.0.0.1/";
+  const KEY = "brisolt.refresh.https://127.0.0.1";
 
   it.each<[string, string | null, ScriptedReply, Record<string, unknown>]>([
     ["nothing stored", null, tokens, { signedIn: false, message: "earlier" }],
@@ -626,7 +626,7 @@ describe("sign-out during a wait", () => {
     "restoring the session": {
       signedIn: false,
       arrange: (service) => {
-        void service.store.write("brisolt.refresh.https://127.0.0.1/", "r-0");
+        void service.store.write("brisolt.refresh.https://127.0.0.1", "r-0");
         return hold("POST", "/v1/auth/refresh", tokens)(service);
       },
       run: (c) => c.restoreSession(),
