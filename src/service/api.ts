@@ -21,8 +21,8 @@ import {
   CONNECT_TIMEOUT_MS,
   encodeJson,
   mapFailure,
-  pathSegment,
   ORIGIN_REQUIRED,
+  pathSegment,
   REQUEST_LIMIT_MS,
   REVOKE_CONNECT_TIMEOUT_MS,
   readLimited,
@@ -371,14 +371,12 @@ export class HttpsSwitchApi {
     );
     const commandId = own(answer, "commandId");
     if (typeof commandId !== "string") throw new TypeError("Invalid commandId");
+    if (!pollable(pending.deviceId, commandId)) throw new UnpollableCommand("Invalid commandId");
     return commandId;
   }
 
   async commandStatus(deviceId: string, commandId: string): Promise<string> {
-    const answer = await this._request(
-      "GET",
-      `/v1/devices/${encodeURIComponent(deviceId)}/commands/${encodeURIComponent(commandId)}`,
-    );
+    const answer = await this._request("GET", commandPath(deviceId, commandId));
     const command = own(answer, "command");
     if (!isJsonObject(command)) throw new TypeError("Invalid command");
     const status = own(command, "status");
@@ -543,6 +541,24 @@ export class HttpsSwitchApi {
       // Every entry's minute is India Standard Time.
       body: { expectedRevision, timezone: "Asia/Kolkata", entries },
     });
+  }
+}
+
+/**
+ * The service accepted a command under an id that no status request can name ("", "." or
+ * "..", a lone surrogate): nothing will ever confirm it.
+ */
+export class UnpollableCommand extends TypeError {}
+
+const commandPath = (deviceId: string, commandId: string) =>
+  `/v1/devices/${encodeURIComponent(deviceId)}/commands/${encodeURIComponent(commandId)}`;
+
+function pollable(deviceId: string, commandId: string): boolean {
+  if (commandId === "") return false;
+  try {
+    return safePath(commandPath(deviceId, commandId));
+  } catch {
+    return false;
   }
 }
 

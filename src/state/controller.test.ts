@@ -546,6 +546,26 @@ describe("command confirmation", () => {
     expect(controller.pending).toMatchObject({ commandId: null });
   });
 
+  it.each(["..", ".", "", "\ud800"])(
+    "ends a command accepted as %j at once with the general text, and the next one goes out",
+    async (commandId) => {
+      const service = memoryService();
+      const controller = await service.signedIn();
+      service.route("POST", COMMANDS, { status: 202, json: { commandId } }, accepted);
+      service.route("GET", STATUS, status("acknowledged"));
+      await controller._send(controller.devices[0], 1, true);
+      expect(controller).toMatchObject({ busy: false, pending: null, message: GENERIC });
+      expect(service.sent("GET", "/v1/devices")).toHaveLength(1);
+
+      await controller._send(controller.devices[0], 2, true);
+      expect(service.sent("POST", COMMANDS)).toHaveLength(2);
+      expect(
+        service.transport.requests.filter((r) => r.method === "GET").map((r) => r.path),
+      ).toEqual(["/v1/devices", STATUS, "/v1/devices"]);
+      expect(controller).toMatchObject({ pending: null, message: ACKNOWLEDGED });
+    },
+  );
+
   it("keeps the sign-in text when the reload after a refused command signs out", async () => {
     const service = memoryService();
     const controller = await service.signedIn();
