@@ -341,12 +341,11 @@ export class HttpsSwitchApi {
     if (last?.answer === answer && last.list.every(readsAlike)) return last.list;
     const records = own(answer, "devices");
     if (!Array.isArray(records)) throw new TypeError("Invalid device list");
-    const list = Object.freeze(
-      records.map((record: unknown) => {
-        if (!isJsonObject(record)) throw new TypeError("Invalid device record");
-        return Device.fromJson(record);
-      }),
-    );
+    const read = records.map((record: unknown) => {
+      if (!isJsonObject(record)) throw new TypeError("Invalid device record");
+      return Device.fromJson(record);
+    });
+    const list = Object.freeze(firstOfEachId(read));
     this.lastDevices = { answer, list };
     return list;
   }
@@ -542,6 +541,19 @@ export class HttpsSwitchApi {
       body: { expectedRevision, timezone: "Asia/Kolkata", entries },
     });
   }
+}
+
+/**
+ * Every screen knows a board by its id: a record repeating an earlier one's id is dropped, so
+ * that the first record of an id is the board. Still read, so a malformed one fails the list.
+ */
+function firstOfEachId(devices: Device[]): Device[] {
+  const seen = new Set<string>();
+  return devices.filter((device) => {
+    if (seen.has(device.id)) return false;
+    seen.add(device.id);
+    return true;
+  });
 }
 
 /**
