@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../platform/secure_store";
 import type { HttpsClientFactory } from "../platform/transport";
+import { type NativeHttpsPlugin, nativeHttpsClient } from "../platform/transport_native";
 import { nodeHttpsClient } from "../platform/transport_node";
 import { failureOf } from "../testing/failures";
 import {
@@ -558,6 +559,57 @@ describe("status and failure mapping", () => {
     expect((await failure(slow.api._request("GET", "/v1/slow"))).message).toBe(
       "The service took too long to respond. Please retry.",
     );
+  });
+
+  it.each<[string, ScriptedAnswer | (() => Promise<ScriptedAnswer>)]>([
+    ["waiting for the answer", () => deferred<ScriptedAnswer>().promise],
+    ["reading the body", { status: 200, body: "x".repeat(5000), pieceBytes: 10, pieceGapMs: 50 }],
+  ])("the time limit aborts the exchange while %s", async (_, answer) => {
+    const aborted: string[] = [];
+    const watched: HttpsClientFactory = (options) => {
+      const inner = nodeHttpsClient(options);
+      return {
+        async open(method, url) {
+          const request = await inner.open(method, url);
+          return {
+            setHeader: (name, value) => request.setHeader(name, value),
+            send: (body) => request.send(body),
+            abort() {
+              aborted.push(url.pathname);
+              request.abort();
+            },
+          };
+        },
+        close: () => inner.close(),
+      };
+    };
+    const { api } = setup({ transport: watched, requestTimeoutMs: 150 });
+    server.route("GET", "/v1/held", answer);
+    expect((await failure(api._request("GET", "/v1/held"))).message).toBe(
+      "The service took too long to respond. Please retry.",
+    );
+    // At the limit, before the failure is given; a second call after it is harmless.
+    expect(aborted).toContain("/v1/held");
+  });
+
+  it("over the native plugin, the time limit cancels the plugin's exchange", async () => {
+    const sent: string[] = [];
+    const cancelled: string[] = [];
+    const plugin: NativeHttpsPlugin = {
+      request({ id }) {
+        sent.push(id);
+        return new Promise(() => {});
+      },
+      async cancel({ id }) {
+        cancelled.push(id);
+      },
+    };
+    const { api } = setup({ transport: nativeHttpsClient(plugin), requestTimeoutMs: 100 });
+    expect((await failure(api._request("GET", "/v1/devices"))).message).toBe(
+      "The service took too long to respond. Please retry.",
+    );
+    expect(sent).toHaveLength(1);
+    expect(cancelled).toEqual(sent);
   });
 
   it("sends nothing when the connection opens after a sign-out or after the limit", async () => {

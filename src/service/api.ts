@@ -68,6 +68,13 @@ export interface RequestOptions {
   lastAnswer?: AnswerMemo;
 }
 
+/** One exchange of `_request`: live until it ends or its time limit passes. */
+interface Exchange {
+  active: boolean;
+  /** Once open: what the time limit aborts, whether it is still sending or being read. */
+  request: HttpsRequest | null;
+}
+
 /** A successful answer as it came and as it was read. */
 export interface AnswerMemo {
   body: Uint8Array | null;
@@ -149,16 +156,18 @@ export class HttpsSwitchApi {
     }
     const epoch = this.epoch;
     const token = this.accessToken;
-    const exchange = { active: true };
+    const exchange: Exchange = { active: true, request: null };
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         exchange.active = false;
+        // The exchange itself ends here, not only its result: behind the 2-second reload a
+        // slow service would otherwise gather open requests.
+        exchange.request?.abort();
         reject(new TimeLimit());
       }, this.requestTimeoutMs);
     });
     try {
-      // A late result of an exchange that outlived the limit is dropped by the race.
       return await Promise.race([
         this._exchange(method, path, options, { epoch, token, exchange, auth }),
         limit,
@@ -175,7 +184,7 @@ export class HttpsSwitchApi {
     method: Method,
     path: string,
     { body, key, notFound, lastAnswer }: RequestOptions,
-    captured: { epoch: number; token: string | null; exchange: { active: boolean }; auth: boolean },
+    captured: { epoch: number; token: string | null; exchange: Exchange; auth: boolean },
   ): Promise<JsonObject> {
     if (!safePath(path)) throw new Error("unsafe path");
     const request: HttpsRequest = await this.client.open(method, new URL(path, this.origin));
@@ -184,6 +193,7 @@ export class HttpsSwitchApi {
       request.abort();
       throw new ApiFailure(texts.requestCancelled);
     }
+    captured.exchange.request = request;
     let response: HttpsResponse;
     try {
       if (body !== undefined) request.setHeader("Content-Type", "application/json; charset=utf-8");
