@@ -153,6 +153,44 @@ describe("list", () => {
     await expect.element(page.getByRole("button", { name: "Add a switch" })).toBeEnabled();
   });
 
+  test("a board id listed twice is the first record of it, at home and under schedules", async () => {
+    const porch = makeDeviceRecord({ id: "a", name: "Porch", room_name: "Hall" });
+    const shed = makeDeviceRecord({ id: "b", name: "Shed", room_name: "Yard" });
+    const { controller, service } = await signedIn([
+      porch,
+      shed,
+      makeDeviceRecord({
+        id: "a",
+        name: "Ghost",
+        room_name: "Attic",
+        outputs: [true, true, true, true],
+        availability: { status: "offline" },
+      }),
+    ]);
+    const schedules = () =>
+      [...document.querySelectorAll(".schedules-tab__card")].map((e) => e.textContent);
+    await renderInApp(
+      <>
+        <Host controller={controller} />
+        <div className="schedules-host">
+          <SchedulesTab controller={controller} />
+        </div>
+      </>,
+    );
+    await expect.element(page.getByText("2 of 2 switches ready")).toBeVisible();
+    expect(cardTitles()).toEqual(["Porch", "Shed"]);
+    expect(schedules()).toEqual(["PorchHall", "ShedYard"]);
+    await expect
+      .element(page.getByRole("switch", { name: "Ceiling" }).first())
+      .toHaveAttribute("aria-description", "OFF");
+
+    service.records = [{ ...porch, name: "Porch light" }, shed];
+    await controller.refresh();
+    await expect.poll(cardTitles).toEqual(["Porch light", "Shed"]);
+    await expect.element(page.getByText("2 of 2 switches ready")).toBeVisible();
+    expect(schedules()).toEqual(["Porch lightHall", "ShedYard"]);
+  });
+
   test("a shared board is listed at home but not under schedules", async () => {
     const { controller } = await signedIn([
       makeDeviceRecord({ id: "a", name: "Mine", room_name: "Hall" }),

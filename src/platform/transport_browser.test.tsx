@@ -86,6 +86,14 @@ describe.each([
     expect((await failureOf(unsent.send())).kind).toBe("protocol");
   });
 
+  it("abort ends a body that is still being read", async () => {
+    const request = await client.open("GET", at("/v1/pieces/300000"));
+    const response = await request.send();
+    expect(await response.read()).not.toBeNull();
+    request.abort();
+    expect((await failureOf(chunks(response))).kind).toBe("protocol");
+  });
+
   it("cancel ends the body: the next read is the end", async () => {
     const response = await (await client.open("GET", at("/v1/bytes/300000"))).send();
     expect(await response.read()).not.toBeNull();

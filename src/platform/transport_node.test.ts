@@ -106,6 +106,20 @@ describe("node transport", () => {
     expect((await failureOf(readAll(response))).kind).toBe("protocol");
   });
 
+  it("abort ends a body that is still being read", async () => {
+    server.route("GET", "/v1/trickle", {
+      status: 200,
+      body: "x".repeat(5000),
+      pieceBytes: 10,
+      pieceGapMs: 20,
+    });
+    const request = await client.open("GET", new URL("/v1/trickle", server.origin));
+    const response = await request.send();
+    expect(await response.read()).not.toBeNull();
+    request.abort();
+    expect((await failureOf(readAll(response))).kind).toBe("protocol");
+  });
+
   it("close aborts every request still running on the client", async () => {
     const own = nodeHttpsClient({ connectTimeoutMs: 2000 });
     server.route("GET", "/v1/slow", { status: 200, json: {}, delayMs: 5000 });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../platform/secure_store";
 import type { HttpsClientFactory } from "../platform/transport";
+import { type NativeHttpsPlugin, nativeHttpsClient } from "../platform/transport_native";
 import { nodeHttpsClient } from "../platform/transport_node";
 import { failureOf } from "../testing/failures";
 import {
@@ -85,9 +86,13 @@ describe("service origin", () => {
     else expect(make).toThrow(new TypeError("An HTTPS service origin is required"));
   });
 
-  it("keys the stored session by the origin's text", () => {
-    const { api } = setup();
-    expect(api.sessionStore.key).toBe(`brisolt.refresh.${server.origin.href}`);
+  it.each([
+    ["https://api.example.com", "brisolt.refresh.https://api.example.com"],
+    ["https://api.example.com/", "brisolt.refresh.https://api.example.com"],
+    ["https://api.example.com:8443", "brisolt.refresh.https://api.example.com:8443"],
+  ])("keys the stored session of %s by the origin's text", (text, key) => {
+    const api = new HttpsSwitchApi(new URL(text), { transport: nodeHttpsClient });
+    expect(api.sessionStore.key).toBe(key);
   });
 });
 
@@ -282,6 +287,30 @@ describe("request wire", () => {
     const [sent] = server.requestsTo(method, path);
     expect(sent.body.toString()).toBe(body ?? "");
     expect(sent.headers["content-type"]).toBe(body ? "application/json; charset=utf-8" : undefined);
+  });
+
+  // Home and scene ids keep every character a path segment may hold; the rest is encoded.
+  it.each([
+    ["home:1@flat+2", "home:1@flat+2"],
+    ["a-b_c.d~e!$&'()*,;=", "a-b_c.d~e!$&'()*,;="],
+    ["a/b?c#d%e", "a%2Fb%3Fc%23d%25e"],
+    ["a\\b", "a%5Cb"],
+    ["a b\tc\u007f\u0000", "a%20b%09c%7F%00"],
+    ["été", "%C3%A9t%C3%A9"],
+    ['"<>[]^`{|}', "%22%3C%3E%5B%5D%5E%60%7B%7C%7D"],
+  ])("home and scene id %j goes into its path as %s", async (id, segment) => {
+    const { api } = await signedIn();
+    server.route("POST", `/v1/homes/${segment}/rooms`, { status: 201, json: { id: "r-1" } });
+    server.route("PUT", `/v1/scenes/${segment}`, { status: 200, json: {} });
+    server.route("DELETE", `/v1/scenes/${segment}`, { status: 200, json: {} });
+    await api.createRoom(id, "r-1", "Hall");
+    await api.saveScene(id, "Evening", []);
+    await api.deleteScene(id);
+    expect(server.requests.slice(1).map((r) => `${r.method} ${r.path}`)).toEqual([
+      `POST /v1/homes/${segment}/rooms`,
+      `PUT /v1/scenes/${segment}`,
+      `DELETE /v1/scenes/${segment}`,
+    ]);
   });
 
   it("reads the room id and the share list it is given", async () => {
@@ -532,6 +561,57 @@ describe("status and failure mapping", () => {
     );
   });
 
+  it.each<[string, ScriptedAnswer | (() => Promise<ScriptedAnswer>)]>([
+    ["waiting for the answer", () => deferred<ScriptedAnswer>().promise],
+    ["reading the body", { status: 200, body: "x".repeat(5000), pieceBytes: 10, pieceGapMs: 50 }],
+  ])("the time limit aborts the exchange while %s", async (_, answer) => {
+    const aborted: string[] = [];
+    const watched: HttpsClientFactory = (options) => {
+      const inner = nodeHttpsClient(options);
+      return {
+        async open(method, url) {
+          const request = await inner.open(method, url);
+          return {
+            setHeader: (name, value) => request.setHeader(name, value),
+            send: (body) => request.send(body),
+            abort() {
+              aborted.push(url.pathname);
+              request.abort();
+            },
+          };
+        },
+        close: () => inner.close(),
+      };
+    };
+    const { api } = setup({ transport: watched, requestTimeoutMs: 150 });
+    server.route("GET", "/v1/held", answer);
+    expect((await failure(api._request("GET", "/v1/held"))).message).toBe(
+      "The service took too long to respond. Please retry.",
+    );
+    // At the limit, before the failure is given; a second call after it is harmless.
+    expect(aborted).toContain("/v1/held");
+  });
+
+  it("over the native plugin, the time limit cancels the plugin's exchange", async () => {
+    const sent: string[] = [];
+    const cancelled: string[] = [];
+    const plugin: NativeHttpsPlugin = {
+      request({ id }) {
+        sent.push(id);
+        return new Promise(() => {});
+      },
+      async cancel({ id }) {
+        cancelled.push(id);
+      },
+    };
+    const { api } = setup({ transport: nativeHttpsClient(plugin), requestTimeoutMs: 100 });
+    expect((await failure(api._request("GET", "/v1/devices"))).message).toBe(
+      "The service took too long to respond. Please retry.",
+    );
+    expect(sent).toHaveLength(1);
+    expect(cancelled).toEqual(sent);
+  });
+
   it("sends nothing when the connection opens after a sign-out or after the limit", async () => {
     let gate = deferred<void>();
     const connected = deferred<void>();
@@ -665,6 +745,62 @@ describe("session", () => {
     expect(await api.restoreSession()).toBe(true);
     expect(server.requestsTo("POST", refreshPath)[0].json()).toEqual({ refreshToken: "r0" });
     expect(store.entries.get(api.sessionStore.key)).toBe("r1");
+  });
+
+  describe("a session stored under the key with the trailing slash", () => {
+    /** Records every key read, and can hold the reads of one key. */
+    class WatchedStore extends MemorySecureStore {
+      readonly reads: string[] = [];
+      holdKey: string | null = null;
+      readonly hold = deferred<void>();
+      readonly held = deferred<void>();
+      override async read(key: string): Promise<string | null> {
+        this.reads.push(key);
+        if (key === this.holdKey) {
+          this.held.resolve();
+          await this.hold.promise;
+        }
+        return super.read(key);
+      }
+    }
+    const oldKey = () => `brisolt.refresh.${server.origin.href}`;
+
+    it("is restored, moved to the new key and deleted, and the old key is read only once", async () => {
+      const store = new WatchedStore();
+      const { api } = setup({ store });
+      expect(api.sessionStore.key).toBe(oldKey().slice(0, -1));
+      await store.write(oldKey(), "r0");
+      server.route("POST", refreshPath, tokens("a1", "r1"));
+      expect(await api.restoreSession()).toBe(true);
+      expect(server.requestsTo("POST", refreshPath)[0].json()).toEqual({ refreshToken: "r0" });
+      expect([...store.entries]).toEqual([[api.sessionStore.key, "r1"]]);
+
+      await api.sessionStore.read();
+      expect(store.reads.filter((key) => key === oldKey())).toHaveLength(1);
+    });
+
+    it("gives way to a session under the new key, and is deleted all the same", async () => {
+      const { api, store } = setup();
+      await store.write(oldKey(), "r-old");
+      await store.write(api.sessionStore.key, "r-new");
+      expect(await api.sessionStore.read()).toBe("r-new");
+      expect([...store.entries]).toEqual([[api.sessionStore.key, "r-new"]]);
+    });
+
+    it("is gone after a sign-out that comes while it is being moved", async () => {
+      const store = new WatchedStore();
+      const { api } = setup({ store });
+      await store.write(oldKey(), "r0");
+      store.holdKey = oldKey();
+      const restore = api.restoreSession();
+      await store.held.promise;
+      api.logout();
+      store.hold.resolve();
+      expect(await restore).toBe(false);
+      await api.storeChain;
+      expect(store.entries.size).toBe(0);
+      expect(server.requestsTo("POST", refreshPath)).toHaveLength(0);
+    });
   });
 
   it("restore refused by 401 deletes the stored token and revokes it", async () => {

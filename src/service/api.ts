@@ -22,6 +22,7 @@ import {
   encodeJson,
   mapFailure,
   ORIGIN_REQUIRED,
+  pathSegment,
   REQUEST_LIMIT_MS,
   REVOKE_CONNECT_TIMEOUT_MS,
   readLimited,
@@ -65,6 +66,13 @@ export interface RequestOptions {
    * the same object comes back.
    */
   lastAnswer?: AnswerMemo;
+}
+
+/** One exchange of `_request`: live until it ends or its time limit passes. */
+interface Exchange {
+  active: boolean;
+  /** Once open: what the time limit aborts, whether it is still sending or being read. */
+  request: HttpsRequest | null;
 }
 
 /** A successful answer as it came and as it was read. */
@@ -121,7 +129,11 @@ export class HttpsSwitchApi {
     // A copy: the caller's URL object stays the caller's.
     this.origin = new URL(origin.href);
     this.client = this.transport({ connectTimeoutMs: CONNECT_TIMEOUT_MS });
-    this.sessionStore = new SecureSessionStore(this.origin.href, this.secureStore);
+    // Keyed by the origin's text, "https://host[:port]"; earlier versions used the address
+    // with its trailing "/", and a phone that holds that key keeps its session.
+    this.sessionStore = new SecureSessionStore(this.origin.origin, this.secureStore, {
+      legacyScope: this.origin.href,
+    });
   }
 
   get random(): RandomSource {
@@ -144,16 +156,18 @@ export class HttpsSwitchApi {
     }
     const epoch = this.epoch;
     const token = this.accessToken;
-    const exchange = { active: true };
+    const exchange: Exchange = { active: true, request: null };
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         exchange.active = false;
+        // The exchange itself ends here, not only its result: behind the 2-second reload a
+        // slow service would otherwise gather open requests.
+        exchange.request?.abort();
         reject(new TimeLimit());
       }, this.requestTimeoutMs);
     });
     try {
-      // A late result of an exchange that outlived the limit is dropped by the race.
       return await Promise.race([
         this._exchange(method, path, options, { epoch, token, exchange, auth }),
         limit,
@@ -170,7 +184,7 @@ export class HttpsSwitchApi {
     method: Method,
     path: string,
     { body, key, notFound, lastAnswer }: RequestOptions,
-    captured: { epoch: number; token: string | null; exchange: { active: boolean }; auth: boolean },
+    captured: { epoch: number; token: string | null; exchange: Exchange; auth: boolean },
   ): Promise<JsonObject> {
     if (!safePath(path)) throw new Error("unsafe path");
     const request: HttpsRequest = await this.client.open(method, new URL(path, this.origin));
@@ -179,6 +193,7 @@ export class HttpsSwitchApi {
       request.abort();
       throw new ApiFailure(texts.requestCancelled);
     }
+    captured.exchange.request = request;
     let response: HttpsResponse;
     try {
       if (body !== undefined) request.setHeader("Content-Type", "application/json; charset=utf-8");
@@ -336,12 +351,11 @@ export class HttpsSwitchApi {
     if (last?.answer === answer && last.list.every(readsAlike)) return last.list;
     const records = own(answer, "devices");
     if (!Array.isArray(records)) throw new TypeError("Invalid device list");
-    const list = Object.freeze(
-      records.map((record: unknown) => {
-        if (!isJsonObject(record)) throw new TypeError("Invalid device record");
-        return Device.fromJson(record);
-      }),
-    );
+    const read = records.map((record: unknown) => {
+      if (!isJsonObject(record)) throw new TypeError("Invalid device record");
+      return Device.fromJson(record);
+    });
+    const list = Object.freeze(firstOfEachId(read));
     this.lastDevices = { answer, list };
     return list;
   }
@@ -366,14 +380,12 @@ export class HttpsSwitchApi {
     );
     const commandId = own(answer, "commandId");
     if (typeof commandId !== "string") throw new TypeError("Invalid commandId");
+    if (!pollable(pending.deviceId, commandId)) throw new UnpollableCommand("Invalid commandId");
     return commandId;
   }
 
   async commandStatus(deviceId: string, commandId: string): Promise<string> {
-    const answer = await this._request(
-      "GET",
-      `/v1/devices/${encodeURIComponent(deviceId)}/commands/${encodeURIComponent(commandId)}`,
-    );
+    const answer = await this._request("GET", commandPath(deviceId, commandId));
     const command = own(answer, "command");
     if (!isJsonObject(command)) throw new TypeError("Invalid command");
     const status = own(command, "status");
@@ -439,8 +451,7 @@ export class HttpsSwitchApi {
 
   /** Creates a room in a home; gives the room's id as the service names it. */
   async createRoom(homeId: string, roomId: string, name: string): Promise<string> {
-    // Encoded like every other id: a listed home id must not be able to reach another path.
-    const answer = await this._request("POST", `/v1/homes/${encodeURIComponent(homeId)}/rooms`, {
+    const answer = await this._request("POST", `/v1/homes/${pathSegment(homeId)}/rooms`, {
       body: { id: roomId, name },
     });
     const id = own(answer, "id");
@@ -511,14 +522,13 @@ export class HttpsSwitchApi {
 
   /** Creates the scene, or replaces the one with this id. */
   async saveScene(sceneId: string, name: string, actions: ReadonlyArray<unknown>): Promise<void> {
-    // Encoded like every other id: a listed scene id must not be able to reach another path.
-    await this._request("PUT", `/v1/scenes/${encodeURIComponent(sceneId)}`, {
+    await this._request("PUT", `/v1/scenes/${pathSegment(sceneId)}`, {
       body: { name, actions: [...actions] },
     });
   }
 
   async deleteScene(sceneId: string): Promise<void> {
-    await this._request("DELETE", `/v1/scenes/${encodeURIComponent(sceneId)}`);
+    await this._request("DELETE", `/v1/scenes/${pathSegment(sceneId)}`);
   }
 
   // --- Schedules ---
@@ -540,6 +550,37 @@ export class HttpsSwitchApi {
       // Every entry's minute is India Standard Time.
       body: { expectedRevision, timezone: "Asia/Kolkata", entries },
     });
+  }
+}
+
+/**
+ * Every screen knows a board by its id: a record repeating an earlier one's id is dropped, so
+ * that the first record of an id is the board. Still read, so a malformed one fails the list.
+ */
+function firstOfEachId(devices: Device[]): Device[] {
+  const seen = new Set<string>();
+  return devices.filter((device) => {
+    if (seen.has(device.id)) return false;
+    seen.add(device.id);
+    return true;
+  });
+}
+
+/**
+ * The service accepted a command under an id that no status request can name ("", "." or
+ * "..", a lone surrogate): nothing will ever confirm it.
+ */
+export class UnpollableCommand extends TypeError {}
+
+const commandPath = (deviceId: string, commandId: string) =>
+  `/v1/devices/${encodeURIComponent(deviceId)}/commands/${encodeURIComponent(commandId)}`;
+
+function pollable(deviceId: string, commandId: string): boolean {
+  if (commandId === "") return false;
+  try {
+    return safePath(commandPath(deviceId, commandId));
+  } catch {
+    return false;
   }
 }
 

@@ -76,6 +76,17 @@ export function safePath(path: string): boolean {
   });
 }
 
+/**
+ * A home or scene id as one path segment: the characters a segment may hold stay as they are
+ * (the service knows the id by that text), every other one is written as %XX of its UTF-8
+ * bytes, so "/", "?", "#", "%", "\", spaces, controls and non-ASCII cannot leave the segment.
+ */
+export function pathSegment(id: string): string {
+  // encodeURIComponent writes every character of such a run as %XX (and refuses a lone
+  // surrogate).
+  return id.replace(/[^A-Za-z0-9\-._~!$&'()*+,;=:@]+/g, encodeURIComponent);
+}
+
 /** Strict UTF-8 and JSON, nested no deeper than any real answer; else a format error. */
 export function decodeJson(bytes: Uint8Array): unknown {
   let value: unknown;

@@ -410,7 +410,7 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe("session", () => {
-  const KEY = "brisolt.refresh.https://127.0.0.1/";
+  const KEY = "brisolt.refresh.https://127.0.0.1";
 
   it.each<[string, string | null, ScriptedReply, Record<string, unknown>]>([
     ["nothing stored", null, tokens, { signedIn: false, message: "earlier" }],
@@ -546,6 +546,26 @@ describe("command confirmation", () => {
     expect(controller.pending).toMatchObject({ commandId: null });
   });
 
+  it.each(["..", ".", "", "\ud800"])(
+    "ends a command accepted as %j at once with the general text, and the next one goes out",
+    async (commandId) => {
+      const service = memoryService();
+      const controller = await service.signedIn();
+      service.route("POST", COMMANDS, { status: 202, json: { commandId } }, accepted);
+      service.route("GET", STATUS, status("acknowledged"));
+      await controller._send(controller.devices[0], 1, true);
+      expect(controller).toMatchObject({ busy: false, pending: null, message: GENERIC });
+      expect(service.sent("GET", "/v1/devices")).toHaveLength(1);
+
+      await controller._send(controller.devices[0], 2, true);
+      expect(service.sent("POST", COMMANDS)).toHaveLength(2);
+      expect(
+        service.transport.requests.filter((r) => r.method === "GET").map((r) => r.path),
+      ).toEqual(["/v1/devices", STATUS, "/v1/devices"]);
+      expect(controller).toMatchObject({ pending: null, message: ACKNOWLEDGED });
+    },
+  );
+
   it("keeps the sign-in text when the reload after a refused command signs out", async () => {
     const service = memoryService();
     const controller = await service.signedIn();
@@ -626,7 +646,7 @@ describe("sign-out during a wait", () => {
     "restoring the session": {
       signedIn: false,
       arrange: (service) => {
-        void service.store.write("brisolt.refresh.https://127.0.0.1/", "r-0");
+        void service.store.write("brisolt.refresh.https://127.0.0.1", "r-0");
         return hold("POST", "/v1/auth/refresh", tokens)(service);
       },
       run: (c) => c.restoreSession(),

@@ -1,7 +1,7 @@
 import { type Clock, realSleep, type Sleep, systemClock } from "../platform/clock";
 import { afterNextPaint } from "../platform/paint";
 import { type RandomSource, randomHex } from "../platform/random";
-import { ApiFailure, type HttpsSwitchApi } from "../service/api";
+import { ApiFailure, type HttpsSwitchApi, UnpollableCommand } from "../service/api";
 import type { Device } from "../service/device";
 import { sameItems } from "./same_items";
 
@@ -355,6 +355,10 @@ export class HomeController {
         // Refused before acceptance (a stale revision, say): nothing will ever confirm it.
         this.pending = null;
         await this.refresh();
+      } else if (failure instanceof UnpollableCommand) {
+        // Accepted, but its status can never be asked for: ended, as it may still have acted.
+        this.pending = null;
+        await this.refreshAfterChange();
       }
       // The reload may have signed out.
       if (epoch === this.epoch) this._error(failure);

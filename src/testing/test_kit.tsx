@@ -43,7 +43,7 @@ export async function renderInApp(ui: ReactNode, options: { platform?: Platform 
 }
 
 export const TEST_ORIGIN = "https://switches.test";
-export const TOKEN_KEY = `brisolt.refresh.${TEST_ORIGIN}/`;
+export const TOKEN_KEY = `brisolt.refresh.${TEST_ORIGIN}`;
 
 export const tokens = (n = 1) => ({
   status: 200,

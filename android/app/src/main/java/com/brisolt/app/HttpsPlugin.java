@@ -63,6 +63,10 @@ public class HttpsPlugin extends Plugin {
         exchanges.execute(() -> exchange(call, id, method, address, connectTimeoutMs, maxBytes));
     }
 
+    /**
+     * Stops an exchange under way: the page calls it at its overall time limit, at a sign-out
+     * and when it drops a request, so that no exchange runs on after the page gave up on it.
+     */
     @PluginMethod
     public void cancel(PluginCall call) {
         String id = call.getString("id");
@@ -81,6 +85,11 @@ public class HttpsPlugin extends Plugin {
 
     private synchronized boolean isCancelled(String id) {
         return cancelled.contains(id);
+    }
+
+    /** Ends the exchange as a closed connection once the page has asked to stop it. */
+    private void endIfCancelled(String id) throws IOException {
+        if (isCancelled(id)) throw new IOException("cancelled");
     }
 
     private void exchange(PluginCall call, String id, String method, String address, int connectTimeoutMs, int maxBytes) {
@@ -113,12 +122,15 @@ public class HttpsPlugin extends Plugin {
             }
             connection.connect();
             connected = true;
+            // A cancel that came while connecting may have found nothing to disconnect yet.
+            endIfCancelled(id);
             if (bytes != null) {
                 try (OutputStream out = connection.getOutputStream()) {
                     out.write(bytes);
                 }
             }
             int status = connection.getResponseCode();
+            endIfCancelled(id);
             InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
             byte[] answer = in == null ? new byte[0] : readUpTo(in, maxBytes + 1);
             JSObject result = new JSObject();
