@@ -141,14 +141,37 @@ describe("accounts and sessions", () => {
     expect(await api.devices()).toHaveLength(6);
   });
 
-  it("refuses logins for an address after repeated failures within a minute", async () => {
+  /** A login sent from another loopback address than the app's client uses. */
+  const loginFrom = (localAddress: string, who = demo()) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify(who);
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port: cloud.port,
+          localAddress,
+          method: "POST",
+          path: "/v1/auth/login",
+          headers: { "Content-Type": "application/json" },
+        },
+        (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+
+  it("holds up failed logins per account and client address, then lets the password in", async () => {
     for (let i = 0; i < 5; i++) {
       const wrong = await failure(signIn({ email: demo().email, password: "not-the-password" }));
       expect(wrong.needsSignIn).toBe(true);
     }
     const limited = await failure(signIn());
     expect(limited.message).toBe("Too many attempts. Please wait a minute and try again.");
-    // Other addresses are not held up.
+    // Neither the same account from elsewhere nor another account from here is held up.
+    expect(await loginFrom("127.0.0.2")).toBe(200);
     await signIn(friend());
     advance(61_000);
     await signIn();

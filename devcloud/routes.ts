@@ -31,6 +31,8 @@ export interface ApiRequest {
   pathname: string;
   headers: Record<string, string | string[] | undefined>;
   body: JsonObject | null;
+  /** The caller's network address. */
+  client: string;
 }
 
 export interface Answer {
@@ -158,7 +160,7 @@ async function signIn({ world, req }: Call, register: boolean): Promise<Answer> 
     const account = await world.accounts.create(email, password);
     return ok(world.accounts.startSession(account.id), 201);
   }
-  const account = await world.accounts.login(email, password);
+  const account = await world.accounts.login(email, password, req.client);
   return ok(world.accounts.startSession(account.id));
 }
 

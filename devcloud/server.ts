@@ -141,6 +141,7 @@ export async function startDevcloud(
           pathname,
           headers: req.headers,
           body: method === "GET" || method === "DELETE" ? null : body,
+          client: req.socket.remoteAddress ?? "",
         });
     }
   };
