@@ -577,6 +577,57 @@ describe("schedules", () => {
     expect((await device(api, ids.living)).outputs?.[0]).toBe(true);
   });
 
+  it("stores a schedule list only while it fits the answer limit beside the widest report", async () => {
+    const api = await signIn();
+    const path = `/v1/devices/${ids.living}/schedules`;
+    const living = board(ids.living);
+    // "1e20" is written back as 21 digits, so a body within its own limit fills the answer.
+    const put = (revision: number, label: number) =>
+      raw("PUT", path, {
+        token: api.accessToken,
+        body: JSON.stringify({
+          expectedRevision: revision,
+          timezone: "Asia/Kolkata",
+          entries: [entry({ pad: Array(11_900).fill(1e20), label: "x".repeat(label) })],
+        }).replaceAll(String(1e20), "1e20"),
+      });
+    const widest = () => {
+      living.online = false;
+      living.schedules.report = {
+        available: false,
+        revision: living.schedules.revision,
+        clock_valid: false,
+        executions: Number.MAX_SAFE_INTEGER,
+        failures: Number.MAX_SAFE_INTEGER,
+      };
+    };
+    const size = async () =>
+      Buffer.byteLength(JSON.stringify((await raw("GET", path, { token: api.accessToken })).json));
+
+    expect((await put(3, 0)).status).toBe(200);
+    widest();
+    const room = answerLimit - (await size());
+    // Exactly at the limit once the report is at its widest: stored, and still read whole.
+    expect((await put(4, room)).status).toBe(200);
+    widest();
+    expect(await size()).toBe(answerLimit);
+    expect((await api._request("GET", path)).revision).toBe(5);
+    // One byte more would have been fine beside today's report, but not later.
+    living.online = true;
+    living.schedules.report = {
+      available: true,
+      revision: 5,
+      clock_valid: true,
+      executions: 0,
+      failures: 0,
+    };
+    expect(await put(5, room + 1)).toEqual({
+      status: 413,
+      json: { error: "answer_limit", detail: expect.stringContaining("262144") },
+    });
+    expect(living.schedules.revision).toBe(5);
+  });
+
   it("reports no schedule support for firmware without it, and stale reports offline", async () => {
     const api = await signIn();
     const none = await api._request("GET", `/v1/devices/${ids.boathouse}/schedules`);
