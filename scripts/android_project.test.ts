@@ -145,6 +145,26 @@ describe("Android project", () => {
     expect(androidFiles.filter((path) => path.endsWith("/file_paths.xml"))).toEqual([]);
   });
 
+  it("answers a disconnect normally and copies secrets as a sensitive clip", () => {
+    // No SDK here to build and run the plugins: their sources are read instead.
+    const java = (name: string) => read(`android/app/src/main/java/com/brisolt/app/${name}.java`);
+    const methods = (source: string) =>
+      Object.fromEntries(
+        [...source.matchAll(/public void (\w+)\(PluginCall call\) \{([\s\S]*?)\n {4}\}/g)].map(
+          (m) => [m[1], m[2]],
+        ),
+      );
+    const provisioning = methods(java("ProvisioningPlugin"));
+    expect(Object.keys(provisioning)).toEqual(["connect", "provision", "custom", "disconnect"]);
+    expect(provisioning.disconnect.trim()).toBe("call.resolve();");
+    const { copySensitive } = methods(java("ClipboardPlugin"));
+    expect(copySensitive).toContain("extras.putBoolean(ClipDescription.EXTRA_IS_SENSITIVE, true);");
+    expect(copySensitive).toMatch(
+      /clip\.getDescription\(\)\.setExtras\(extras\);\s+try \{\s+clipboard\.setPrimaryClip\(clip\);/,
+    );
+    expect(java("MainActivity")).toContain("registerPlugin(ClipboardPlugin.class);");
+  });
+
   it("adds no permission through a plugin's own manifest", () => {
     const settings = read("android/capacitor.settings.gradle");
     const modules = [...settings.matchAll(/new File\('([^']+)'\)/g)].map((m) =>

@@ -133,7 +133,9 @@ function nativePlatform(): Platform {
     camera: lazyCamera(() => import("./camera_scanner").then((m) => m.browserCameraScanner)),
     saveFile: (file, name) => native().then((adapters) => adapters.saveFile(file, name)),
     provisioning: lazyChannel(() => native().then((adapters) => adapters.provisioning)),
-    clipboard: { copy: (text) => native().then((adapters) => adapters.clipboard.copy(text)) },
+    clipboard: {
+      copy: (text, options) => native().then((adapters) => adapters.clipboard.copy(text, options)),
+    },
     clockStyle: { uses24Hour: () => native().then((adapters) => adapters.clockStyle.uses24Hour()) },
   };
 }
