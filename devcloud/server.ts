@@ -28,7 +28,7 @@ import { serveStatic } from "./static_files.ts";
 import { HttpError, type JsonObject } from "./validate.ts";
 import { World } from "./world.ts";
 
-export type { Fault, FaultKind, FaultScope } from "./faults.ts";
+export type { Fault } from "./faults.ts";
 
 export interface Devcloud {
   readonly origin: string;
