@@ -1,12 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { contentPolicy } from "./scripts/content_policy.ts";
 
 // Ionic's per-component modules are free of side effects, but do not say so; telling the
 // bundler lets it drop the components the app never uses.
 const sideEffectFree = [/@ionic\/core\/components\/(ion-|p-)/, /@ionic\/react\/dist\//];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicy()],
   resolve: {
     // Ionic React's IonIcon defines ion-icon from ionicons, which brings a second copy of the
     // component runtime; Ionic's own copy of the same icon component is already in the app.

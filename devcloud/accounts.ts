@@ -1,5 +1,5 @@
 // Accounts and sessions: scrypt password hashes, opaque random tokens, refresh rotation,
-// revocation at logout, and a per-address limit on failed logins.
+// revocation at logout, and a limit on failed logins per account and client address.
 import { randomBytes, scrypt } from "node:crypto";
 import type { SimClock } from "./clock.ts";
 import { sameSecret } from "./same_secret.ts";
@@ -92,11 +92,16 @@ export class Accounts {
     return account;
   }
 
-  async login(email: string, password: string): Promise<Account> {
+  /**
+   * Failures are counted per account and client address, so one caller guessing at an
+   * account holds up only itself; the account's owner elsewhere still signs in.
+   */
+  async login(email: string, password: string, client: string): Promise<Account> {
     const key = Accounts.key(email);
+    const failureKey = `${key}\n${client}`;
     const now = this.clock.now();
-    const recent = (this.failures.get(key) ?? []).filter((t) => now - t < failureWindowMs);
-    this.failures.set(key, recent);
+    const recent = (this.failures.get(failureKey) ?? []).filter((t) => now - t < failureWindowMs);
+    this.failures.set(failureKey, recent);
     if (recent.length >= this.failureLimit) throw new HttpError(429, "too_many_attempts");
     const account = this.byEmail.get(key);
     const hash = await hashPassword(password, account ? account.salt : this.decoySalt, this.cost);
@@ -105,7 +110,7 @@ export class Accounts {
       recent.push(this.clock.now());
       throw new HttpError(401, "invalid_credentials");
     }
-    this.failures.delete(key);
+    this.failures.delete(failureKey);
     return account;
   }
 

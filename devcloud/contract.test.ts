@@ -141,14 +141,37 @@ describe("accounts and sessions", () => {
     expect(await api.devices()).toHaveLength(6);
   });
 
-  it("refuses logins for an address after repeated failures within a minute", async () => {
+  /** A login sent from another loopback address than the app's client uses. */
+  const loginFrom = (localAddress: string, who = demo()) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify(who);
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port: cloud.port,
+          localAddress,
+          method: "POST",
+          path: "/v1/auth/login",
+          headers: { "Content-Type": "application/json" },
+        },
+        (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+
+  it("holds up failed logins per account and client address, then lets the password in", async () => {
     for (let i = 0; i < 5; i++) {
       const wrong = await failure(signIn({ email: demo().email, password: "not-the-password" }));
       expect(wrong.needsSignIn).toBe(true);
     }
     const limited = await failure(signIn());
     expect(limited.message).toBe("Too many attempts. Please wait a minute and try again.");
-    // Other addresses are not held up.
+    // Neither the same account from elsewhere nor another account from here is held up.
+    expect(await loginFrom("127.0.0.2")).toBe(200);
     await signIn(friend());
     advance(61_000);
     await signIn();
@@ -552,6 +575,57 @@ describe("schedules", () => {
     const doc = await api._request("GET", `/v1/devices/${ids.living}/schedules`);
     expect(doc.report).toMatchObject({ executions: 13, failures: 1 });
     expect((await device(api, ids.living)).outputs?.[0]).toBe(true);
+  });
+
+  it("stores a schedule list only while it fits the answer limit beside the widest report", async () => {
+    const api = await signIn();
+    const path = `/v1/devices/${ids.living}/schedules`;
+    const living = board(ids.living);
+    // "1e20" is written back as 21 digits, so a body within its own limit fills the answer.
+    const put = (revision: number, label: number) =>
+      raw("PUT", path, {
+        token: api.accessToken,
+        body: JSON.stringify({
+          expectedRevision: revision,
+          timezone: "Asia/Kolkata",
+          entries: [entry({ pad: Array(11_900).fill(1e20), label: "x".repeat(label) })],
+        }).replaceAll(String(1e20), "1e20"),
+      });
+    const widest = () => {
+      living.online = false;
+      living.schedules.report = {
+        available: false,
+        revision: living.schedules.revision,
+        clock_valid: false,
+        executions: Number.MAX_SAFE_INTEGER,
+        failures: Number.MAX_SAFE_INTEGER,
+      };
+    };
+    const size = async () =>
+      Buffer.byteLength(JSON.stringify((await raw("GET", path, { token: api.accessToken })).json));
+
+    expect((await put(3, 0)).status).toBe(200);
+    widest();
+    const room = answerLimit - (await size());
+    // Exactly at the limit once the report is at its widest: stored, and still read whole.
+    expect((await put(4, room)).status).toBe(200);
+    widest();
+    expect(await size()).toBe(answerLimit);
+    expect((await api._request("GET", path)).revision).toBe(5);
+    // One byte more would have been fine beside today's report, but not later.
+    living.online = true;
+    living.schedules.report = {
+      available: true,
+      revision: 5,
+      clock_valid: true,
+      executions: 0,
+      failures: 0,
+    };
+    expect(await put(5, room + 1)).toEqual({
+      status: 413,
+      json: { error: "answer_limit", detail: expect.stringContaining("262144") },
+    });
+    expect(living.schedules.revision).toBe(5);
   });
 
   it("reports no schedule support for firmware without it, and stale reports offline", async () => {

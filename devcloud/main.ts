@@ -1,13 +1,12 @@
 // `npm run devcloud`: the local service on its own, serving whatever dist/ holds.
 
 import { printBanner } from "./banner.ts";
+import { consoleLog } from "./console_log.ts";
 import { startDevcloud } from "./server.ts";
 import { settingsFromEnv } from "./settings.ts";
 
 const settings = settingsFromEnv();
-const cloud = await startDevcloud(settings, {
-  log: process.env.DEVCLOUD_QUIET === "1" ? undefined : (line) => console.log(line),
-});
+const cloud = await startDevcloud(settings, consoleLog());
 printBanner(cloud);
 
 const stop = () => {

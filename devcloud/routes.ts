@@ -31,6 +31,8 @@ export interface ApiRequest {
   pathname: string;
   headers: Record<string, string | string[] | undefined>;
   body: JsonObject | null;
+  /** The caller's network address. */
+  client: string;
 }
 
 export interface Answer {
@@ -158,7 +160,7 @@ async function signIn({ world, req }: Call, register: boolean): Promise<Answer> 
     const account = await world.accounts.create(email, password);
     return ok(world.accounts.startSession(account.id), 201);
   }
-  const account = await world.accounts.login(email, password);
+  const account = await world.accounts.login(email, password, req.client);
   return ok(world.accounts.startSession(account.id));
 }
 
@@ -393,8 +395,23 @@ function putSchedules({ world, req, me, params }: Call): Answer {
   }
   if (!board.schedules.report) throw new HttpError(409, "schedules_unsupported");
   if (expected !== board.schedules.revision) throw new HttpError(409, "stale_revision");
+  // The board's report, its revision and counters change after the list is stored (and a
+  // board gone offline reads "reportFresh": false), so the list must fit beside the widest.
+  const revision = expected + 1;
   requireFits(
-    { ...world.scheduleDocument(board), revision: expected + 1, entries },
+    {
+      ...world.scheduleDocument(board),
+      revision,
+      entries,
+      report: {
+        available: false,
+        revision,
+        clock_valid: false,
+        executions: Number.MAX_SAFE_INTEGER,
+        failures: Number.MAX_SAFE_INTEGER,
+      },
+      reportFresh: false,
+    },
     "the board's schedule list",
   );
   return ok({ revision: world.saveSchedules(board, entries) });

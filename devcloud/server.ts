@@ -28,7 +28,7 @@ import { serveStatic } from "./static_files.ts";
 import { HttpError, type JsonObject } from "./validate.ts";
 import { World } from "./world.ts";
 
-export type { Fault, FaultKind, FaultScope } from "./faults.ts";
+export type { Fault } from "./faults.ts";
 
 export interface Devcloud {
   readonly origin: string;
@@ -50,9 +50,14 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startDevcloud(
   settings: DevcloudSettings,
-  options: { log?: (line: string) => void } = {},
+  options: {
+    log?: (line: string) => void;
+    /** Every request's line, not only failed ones (on unless turned off). */
+    logRequests?: boolean;
+  } = {},
 ): Promise<Devcloud> {
   const log = options.log ?? (() => {});
+  const logRequests = options.logRequests ?? true;
   const certificates = await loadCertificates(settings.stateDir);
   const controlToken = settings.controlToken ?? randomBytes(24).toString("hex");
   const secrets: SeedSecrets = makeSeedSecrets(allSeedBoardIds(settings.extraBoards));
@@ -141,6 +146,7 @@ export async function startDevcloud(
           pathname,
           headers: req.headers,
           body: method === "GET" || method === "DELETE" ? null : body,
+          client: req.socket.remoteAddress ?? "",
         });
     }
   };
@@ -149,9 +155,11 @@ export async function startDevcloud(
     const started = Date.now();
     const url = URL.parse(req.url ?? "/", "https://localhost");
     const pathname = url?.pathname ?? "(bad target)";
-    res.on("finish", () =>
-      log(`${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`),
-    );
+    res.on("finish", () => {
+      if (logRequests || res.statusCode >= 500) {
+        log(`${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`);
+      }
+    });
     if (!url) return sendJson(res, 400, { error: "bad_target" });
     const corsHeaders = cors(req);
     for (const [k, v] of Object.entries(corsHeaders)) res.setHeader(k, v);

@@ -33,7 +33,7 @@ export interface DevcloudSettings {
   corsOrigins: string[];
   /** Lifetime of an access token, announced as "expiresIn". */
   accessTtlSeconds: number;
-  /** Failed logins for one address within a minute before further attempts get 429. */
+  /** Failed logins for one account from one client address within a minute before 429. */
   loginFailureLimit: number;
   /** scrypt's CPU/memory cost N for password hashes (a power of two). */
   scryptCost: number;

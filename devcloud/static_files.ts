@@ -1,5 +1,5 @@
 // The built app, served on the service's own origin.
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import { sendJson } from "./json_http.ts";
@@ -20,6 +20,17 @@ const mime: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
   ".pem": "application/x-pem-file",
 };
+
+/**
+ * The built page's own content policy, sent as a header too: only a header can forbid other
+ * sites to frame the app, and a header also binds the fetch worker, which a page's meta tag
+ * does not reach.
+ */
+function contentPolicy(root: string): string | null {
+  const page = readFileSync(join(root, "index.html"), "utf8");
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(page);
+  return meta ? `${meta[1]}; frame-ancestors 'none'` : null;
+}
 
 export function serveStatic(
   root: string | null,
@@ -56,11 +67,13 @@ export function serveStatic(
     file = join(root, "index.html");
   }
   const type = mime[extname(file)] ?? "application/octet-stream";
+  const policy = contentPolicy(root);
   res.writeHead(200, {
     "Content-Type": type,
     "Content-Length": String(statSync(file).size),
     "Cache-Control": file.endsWith("index.html") ? "no-cache" : "public, max-age=3600",
     "X-Content-Type-Options": "nosniff",
+    ...(policy ? { "Content-Security-Policy": policy } : {}),
   });
   if (req.method === "HEAD") {
     res.end();

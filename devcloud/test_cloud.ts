@@ -18,19 +18,25 @@ export const testDelays: Delays = {
 
 const trusted = new Set<string>();
 
-export async function startTestCloud(over: Partial<DevcloudSettings> = {}): Promise<Devcloud> {
+export async function startTestCloud(
+  over: Partial<DevcloudSettings> = {},
+  options: Parameters<typeof startDevcloud>[1] = {},
+): Promise<Devcloud> {
   const base = settingsFromEnv({});
-  const cloud = await startDevcloud({
-    ...base,
-    port: 0,
-    stateDir: join(process.cwd(), ".devcloud", "test"),
-    distDir: null,
-    controlToken: "test-control-token",
-    delays: { ...testDelays },
-    // Hashing at full cost would dominate the suite's time.
-    scryptCost: 1024,
-    ...over,
-  });
+  const cloud = await startDevcloud(
+    {
+      ...base,
+      port: 0,
+      stateDir: join(process.cwd(), ".devcloud", "test"),
+      distDir: null,
+      controlToken: "test-control-token",
+      delays: { ...testDelays },
+      // Hashing at full cost would dominate the suite's time.
+      scryptCost: 1024,
+      ...over,
+    },
+    options,
+  );
   if (!trusted.has(cloud.certificates.caPem)) {
     trusted.add(cloud.certificates.caPem);
     tls.setDefaultCACertificates([...tls.getCACertificates("default"), cloud.certificates.caPem]);

@@ -121,6 +121,50 @@ describe("Android project", () => {
     expect(application["android:networkSecurityConfig"]).toBe("@xml/network_security_config");
   });
 
+  it("keeps the app's data out of backups and transfers, and shares no files", () => {
+    const manifest = read(manifestPath);
+    const [application] = elements(manifest, "application");
+    expect(application["android:allowBackup"]).toBe("false");
+    expect(application["android:dataExtractionRules"]).toBe("@xml/data_extraction_rules");
+    // Android 12 and later still move data to a new phone unless the rules exclude it.
+    const rules = read("android/app/src/main/res/xml/data_extraction_rules.xml");
+    const domains = ["root", "file", "database", "sharedpref", "external"];
+    domains.push(...domains.slice(0, 4).map((domain) => `device_${domain}`));
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? "";
+      expect(elements(body, "include"), section).toEqual([]);
+      expect(
+        elements(body, "exclude")
+          .filter((rule) => rule.path === ".")
+          .map((rule) => rule.domain)
+          .sort(),
+        section,
+      ).toEqual(domains.sort());
+    }
+    expect(elements(manifest, "provider")).toEqual([]);
+    expect(androidFiles.filter((path) => path.endsWith("/file_paths.xml"))).toEqual([]);
+  });
+
+  it("answers a disconnect normally and copies secrets as a sensitive clip", () => {
+    // No SDK here to build and run the plugins: their sources are read instead.
+    const java = (name: string) => read(`android/app/src/main/java/com/brisolt/app/${name}.java`);
+    const methods = (source: string) =>
+      Object.fromEntries(
+        [...source.matchAll(/public void (\w+)\(PluginCall call\) \{([\s\S]*?)\n {4}\}/g)].map(
+          (m) => [m[1], m[2]],
+        ),
+      );
+    const provisioning = methods(java("ProvisioningPlugin"));
+    expect(Object.keys(provisioning)).toEqual(["connect", "provision", "custom", "disconnect"]);
+    expect(provisioning.disconnect.trim()).toBe("call.resolve();");
+    const { copySensitive } = methods(java("ClipboardPlugin"));
+    expect(copySensitive).toContain("extras.putBoolean(ClipDescription.EXTRA_IS_SENSITIVE, true);");
+    expect(copySensitive).toMatch(
+      /clip\.getDescription\(\)\.setExtras\(extras\);\s+try \{\s+clipboard\.setPrimaryClip\(clip\);/,
+    );
+    expect(java("MainActivity")).toContain("registerPlugin(ClipboardPlugin.class);");
+  });
+
   it("adds no permission through a plugin's own manifest", () => {
     const settings = read("android/capacitor.settings.gradle");
     const modules = [...settings.matchAll(/new File\('([^']+)'\)/g)].map((m) =>

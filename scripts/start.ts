@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { printBanner } from "../devcloud/banner.ts";
 import { buildApp } from "../devcloud/build_app.ts";
+import { consoleLog } from "../devcloud/console_log.ts";
 import { startDevcloud } from "../devcloud/server.ts";
 import { settingsFromEnv } from "../devcloud/settings.ts";
 import { chromiumArgs, findChromium } from "./chromium.ts";
@@ -19,10 +20,7 @@ const distDir = settings.distDir ?? join(process.cwd(), "dist");
 console.log(`Building the app for ${origin} …`);
 await buildApp(origin, distDir);
 
-const cloud = await startDevcloud(
-  { ...settings, distDir },
-  { log: process.env.DEVCLOUD_QUIET === "1" ? undefined : (line) => console.log(line) },
-);
+const cloud = await startDevcloud({ ...settings, distDir }, consoleLog());
 
 let chromium = "chromium";
 try {

@@ -2,6 +2,7 @@
 // and controller, start restoring the session, start AppRoot.
 import { createRoot } from "react-dom/client";
 import rootPem from "../../assets/certificates/isrg-root-x2.pem?raw";
+import { serviceOrigin } from "../config";
 import { createPlatform } from "../platform/platform";
 import { prepareToolkit } from "../ui/toolkit";
 import { AppRoot } from "./app_root";
@@ -9,7 +10,7 @@ import { startController } from "./start_up";
 
 async function main(): Promise<void> {
   prepareToolkit();
-  const platform = createPlatform();
+  const platform = createPlatform({ serviceOrigin });
   const controller = await startController({ rootPem, platform });
   // The stored session's read and the first list run while the shell draws; the home screen
   // joins this restore rather than starting its own once it has mounted.

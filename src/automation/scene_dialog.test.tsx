@@ -4,7 +4,7 @@ import type { Device } from "../service/device";
 import { expectUsableFace } from "../testing/face_checks";
 import { makeDevice } from "../testing/fixtures";
 import { renderInApp } from "../testing/test_kit";
-import { _SceneDialog } from "./scenes";
+import { _SceneDialog } from "./scene_dialog";
 
 const action = (deviceId: string, endpoint: number, on: boolean) => ({ deviceId, endpoint, on });
 

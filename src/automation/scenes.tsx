@@ -24,9 +24,6 @@ import {
 import { runScene } from "./scene_run";
 import "./scenes.css";
 
-export { _SceneDialog } from "./scene_dialog";
-export { sceneId } from "./scene_record";
-
 const LOAD_FAILED = "Could not load scenes. Please retry.";
 const SAVE_FAILED = "Could not save the scene. Please retry.";
 const DELETE_FAILED = "Could not delete scene.";

@@ -293,12 +293,12 @@ describe("ProvisioningScreen: handoff details", () => {
     const store = new MemorySecureStore();
     store.entries.set(setupKey, setupText);
     store.entries.set(handoffKey, handoff);
-    const copied: string[] = [];
+    const copied: unknown[] = [];
     const connecting = deferred<string | null>();
     const { channel } = await openScreen({
       deviceId: switchId,
       store,
-      clipboard: { copy: async (value) => void copied.push(value) },
+      clipboard: { copy: async (...args) => void copied.push(args) },
       script: switchScript({ connect: () => connecting.promise }),
     });
     await expect.poll(() => inputValue("Private setup QR text")).toBe(setupText);
@@ -322,7 +322,7 @@ describe("ProvisioningScreen: handoff details", () => {
     await checkFace();
     await button("Copy private handoff details").click();
     await expect.element(text("Private handoff details copied.")).toBeVisible();
-    expect(copied).toEqual([handoff]);
+    expect(copied).toEqual([[handoff, { sensitive: true }]]);
     connecting.resolve(null);
     await expect.element(text(connectedText)).toBeVisible();
 

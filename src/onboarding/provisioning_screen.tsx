@@ -291,7 +291,7 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
     const text = state.handoffText;
     if (text === null) return;
     try {
-      await clipboard.copy(text);
+      await clipboard.copy(text, { sensitive: true });
     } catch {
       if (stillShown()) overlays.toast(copyFailedText);
       return;

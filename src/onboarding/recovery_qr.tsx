@@ -165,6 +165,3 @@ function RecoveryQr({ label, fileName, data }: RecoveryQrProps) {
     </section>
   );
 }
-
-// The linter knows components only by an upper-case first letter; the app's name is private.
-export { RecoveryQr as _RecoveryQr };

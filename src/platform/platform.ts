@@ -3,7 +3,6 @@
 // Bluetooth setup against the local service), the Android app's, or Node's for tests and
 // tools. Screens reach the set through `usePlatform()` (src/ui/platform_context.tsx).
 import { Capacitor } from "@capacitor/core";
-import { serviceOrigin } from "../config";
 import { type BackButton, capacitorBackButton, noBackButton } from "./back_button";
 import type { CameraScanner } from "./camera_scanner";
 import { browserClipboard, type Clipboard } from "./clipboard";
@@ -65,7 +64,7 @@ export function platformKind(): PlatformKind {
 
 export interface PlatformSettings {
   kind?: PlatformKind;
-  /** Where the development build's simulated Bluetooth boards answer. */
+  /** Where the development build's simulated Bluetooth boards answer (without it: nowhere). */
   serviceOrigin?: string;
 }
 
@@ -73,7 +72,7 @@ export function createPlatform(settings: PlatformSettings = {}): Platform {
   const kind = settings.kind ?? platformKind();
   if (kind === "node") return nodePlatform();
   if (kind === "native") return nativePlatform();
-  const origin = settings.serviceOrigin ?? serviceOrigin;
+  const origin = settings.serviceOrigin;
   return {
     kind,
     https: browserHttpsClient,
@@ -89,7 +88,7 @@ export function createPlatform(settings: PlatformSettings = {}): Platform {
     camera: lazyCamera(() => import("./camera_scanner").then((m) => m.browserCameraScanner)),
     saveFile: (file, name) => import("./save_file").then((m) => m.browserSaveFile(file, name)),
     provisioning:
-      kind === "development"
+      kind === "development" && origin !== undefined
         ? lazyChannel(() =>
             import("./provisioning_devcloud").then((m) => m.devcloudProvisioningChannel(origin)),
           )
@@ -133,7 +132,9 @@ function nativePlatform(): Platform {
     camera: lazyCamera(() => import("./camera_scanner").then((m) => m.browserCameraScanner)),
     saveFile: (file, name) => native().then((adapters) => adapters.saveFile(file, name)),
     provisioning: lazyChannel(() => native().then((adapters) => adapters.provisioning)),
-    clipboard: { copy: (text) => native().then((adapters) => adapters.clipboard.copy(text)) },
+    clipboard: {
+      copy: (text, options) => native().then((adapters) => adapters.clipboard.copy(text, options)),
+    },
     clockStyle: { uses24Hour: () => native().then((adapters) => adapters.clockStyle.uses24Hour()) },
   };
 }

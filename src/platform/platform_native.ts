@@ -3,7 +3,7 @@
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Clipboard } from "@capacitor/clipboard";
 import { registerPlugin } from "@capacitor/core";
-import { nativeClipboard } from "./clipboard_native";
+import { nativeClipboard, type SensitiveClipboardPlugin } from "./clipboard_native";
 import { browserClockStyle } from "./clock_style";
 import { type ClockStylePlugin, nativeClockStyle } from "./clock_style_native";
 import { nativeLinkLauncher } from "./link_launcher_native";
@@ -21,7 +21,10 @@ export function nativeAdapters() {
     provisioning: nativeProvisioningChannel(
       registerPlugin<ProvisioningPlugin>("BrisoltProvisioning"),
     ),
-    clipboard: nativeClipboard(Clipboard),
+    clipboard: nativeClipboard(
+      Clipboard,
+      registerPlugin<SensitiveClipboardPlugin>("BrisoltClipboard"),
+    ),
     clockStyle: nativeClockStyle(
       registerPlugin<ClockStylePlugin>("BrisoltClockStyle"),
       browserClockStyle(),

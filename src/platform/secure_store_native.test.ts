@@ -69,7 +69,23 @@ describe("Keystore secure store", () => {
       refusal("unknownError", "An unknown error occurred: IllegalArgumentException"),
       true,
     ],
-    ["a busy Keystore", refusal("osError", "An OS error occurred (KeyStoreException)"), false],
+    [
+      "a damaged nonce",
+      refusal("osError", "An OS error occurred (InvalidAlgorithmParameterException)"),
+      true,
+    ],
+    ["a key unfit for it", refusal("osError", "An OS error occurred (InvalidKeyException)"), true],
+    ["an unusable key entry", refusal("osError", "An OS error occurred (KeyStoreException)"), true],
+    [
+      "a failing key entry",
+      refusal("unknownError", "An unknown error occurred: ProviderException"),
+      true,
+    ],
+    [
+      "a fault the plugin did not foresee",
+      refusal("unknownError", "An unknown error occurred: NullPointerException"),
+      false,
+    ],
     ["an unreadable file", refusal("osError", "An OS error occurred (IOException)"), false],
     ["a failure without a code", new Error("bridge gone"), false],
   ])("on %s, a read counts the entry absent and deletes it: %s", async (_, error, absent) => {

@@ -4,8 +4,8 @@
 //
 // As in the browser's store, an entry whose seal no longer opens (its Keystore key was lost
 // or replaced, the sealed text was damaged) counts as absent: reading it gives none and
-// deletes it. Any other failure (the Keystore busy or unavailable) is raised, and nothing is
-// deleted for it.
+// deletes it. Any other failure (the store's file unreadable, the bridge gone) is raised, and
+// nothing is deleted for it.
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { Capacitor } from "@capacitor/core";
 import type { SecureStore } from "./secure_store";
@@ -20,9 +20,12 @@ export interface KeystorePlugin {
 
 // The plugin reports every failure of the Keystore and the cipher as "osError" (or, for what
 // it did not foresee, "unknownError"), naming the Java exception in its message. These
-// exceptions mean the seal can never open again; the rest may pass.
+// exceptions mean the seal can never open again; the rest may pass. The Keystore reports a
+// key entry it can no longer use as KeyStoreException or ProviderException, a key that
+// does not fit the cipher as InvalidKeyException, and a damaged nonce as
+// InvalidAlgorithmParameterException: an entry failing so fails every read after.
 const unopenable =
-  /\b(AEADBadTagException|BadPaddingException|IllegalBlockSizeException|UnrecoverableKeyException|KeyPermanentlyInvalidatedException|IllegalArgumentException)\b/;
+  /\b(AEADBadTagException|BadPaddingException|IllegalBlockSizeException|UnrecoverableKeyException|KeyPermanentlyInvalidatedException|IllegalArgumentException|InvalidAlgorithmParameterException|InvalidKeyException|KeyStoreException|ProviderException)\b/;
 
 function sealBroken(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };

@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(ClockStylePlugin.class);
         registerPlugin(SaveFilePlugin.class);
         registerPlugin(ProvisioningPlugin.class);
+        registerPlugin(ClipboardPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

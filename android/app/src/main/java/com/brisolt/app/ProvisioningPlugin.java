@@ -18,8 +18,8 @@ import com.getcapacitor.annotation.CapacitorPlugin;
  * A failure rejects with a code and a message that the app shows to the user as it is. Every
  * call must end by itself: the app sets no time limit.
  *
- * Until a board's provisioning library is wired in, every call answers that this build has no
- * Bluetooth setup. The arguments carry the board's proof of possession and the Wi-Fi password:
+ * Until a board's provisioning library is wired in, every call but disconnect answers that this
+ * build has no Bluetooth setup. The arguments carry the board's proof of possession and the Wi-Fi password:
  * they are never logged.
  */
 @CapacitorPlugin(name = "BrisoltProvisioning")
@@ -42,8 +42,9 @@ public class ProvisioningPlugin extends Plugin {
         call.reject(UNAVAILABLE, "unavailable");
     }
 
+    /** No link is ever open in this build, and a disconnect without one is harmless. */
     @PluginMethod
     public void disconnect(PluginCall call) {
-        call.reject(UNAVAILABLE, "unavailable");
+        call.resolve();
     }
 }
