@@ -283,9 +283,17 @@ describe.each(sizes)("every face the journeys reach, at %s", (_, width, height, 
   it("tabs, the scene editor and the schedule editor", async () => {
     await setUp();
     await expectWhole("the home tab");
-    for (const tab of document.querySelectorAll("ion-tab-button")) {
+    // Each label inside its tab, and apart from the next one (no "SchedulesSettings").
+    const labels = [...document.querySelectorAll("ion-tab-button")].map((tab) => {
       const label = tab.querySelector("ion-label") as Element;
       expect(within(label, tab), `${tab.textContent} label inside its tab`).toBe(true);
+      return label.getBoundingClientRect();
+    });
+    for (let i = 1; i < labels.length; i++) {
+      expect(
+        labels[i].left - labels[i - 1].right,
+        `gap before tab ${i + 1}`,
+      ).toBeGreaterThanOrEqual(4);
     }
 
     await page.getByRole("tab", { name: "Scenes" }).click();
