@@ -207,7 +207,7 @@ const kitchen = "sw-00000000000b";
 const journeyBoards = () => [
   makeDeviceRecord({
     id: living,
-    name: "Living room lights",
+    name: "Living room lights over the sofa",
     channel_names: [null, null, null, null],
   }),
   makeDeviceRecord({ id: kitchen, name: "Kitchen", room_name: "Kitchen" }),
@@ -302,7 +302,9 @@ describe.each(sizes)("every face the journeys reach, at %s", (_, width, height, 
       .getByRole("button", { name: "Create scene" })
       .click();
     const scene = dialog("Create a scene");
-    await expect.element(scene.getByLabelText("Living room lights · Channel 4")).toBeVisible();
+    await expect
+      .element(scene.getByLabelText("Living room lights over the sofa · Channel 4"))
+      .toBeVisible();
     await expectWhole("the scene editor", () => scene.element());
     await button("Cancel").click();
 
@@ -322,15 +324,17 @@ describe.each(sizes)("every face the journeys reach, at %s", (_, width, height, 
     words.selectNodeContents(editor.getByText("New schedule").element());
     const text = words.getBoundingClientRect();
     expect(Math.abs(text.left + text.right - (bar.left + bar.right)) / 2).toBeLessThan(2);
-    // The days in one even grid: one width, and every day under a day of the first row.
+    // The days in one even grid: one width, and each day of a later row under the day one
+    // row's length before it (Sat under Mon, not at the far left with Sun at the far right).
     const days = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"].map((day) =>
       editor.getByRole("button", { name: day, exact: true }).element().getBoundingClientRect(),
     );
-    const firstRow = days.filter((box) => Math.abs(box.top - days[0].top) < 1);
-    for (const box of days) {
-      expect(Math.abs(box.width - days[0].width)).toBeLessThan(1);
-      expect(firstRow.some((first) => Math.abs(first.left - box.left) < 1)).toBe(true);
-    }
+    const perRow = days.filter((box) => Math.abs(box.top - days[0].top) < 1).length;
+    days.forEach((box, i) => {
+      expect(Math.abs(box.width - days[0].width), `${i} width`).toBeLessThan(1);
+      if (i >= perRow)
+        expect(Math.abs(box.left - days[i - perRow].left), `${i} column`).toBeLessThan(1);
+    });
     // The wheel's rows, and the digits in them, follow the text size (34 px at 16 px).
     const digit = editor.element().querySelector("ion-picker-column-option") as Element;
     const body = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
