@@ -205,13 +205,7 @@ function ImportHandoffDialog({ controls }: { controls: OverlayControls<string> }
         </>
       }
     >
-      <Field
-        label="Private handoff details"
-        labelHidden
-        kind="secret"
-        value={text}
-        onValue={setText}
-      />
+      <Field label="Private handoff details" kind="secret" value={text} onValue={setText} />
     </OverlayDialog>
   );
 }

@@ -1,6 +1,13 @@
 // A time-of-day wheel: hour and minute columns, and AM/PM on a 12-hour clock, drawn with
 // Ionic's picker (defined by editor_elements.ts).
+import { useState } from "react";
 import "./time_wheel.css";
+
+/** The root text size over the usual 16 px. */
+function rootTextScale(): number {
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? Math.max(1, size / 16) : 1;
+}
 
 const two = (n: number) => String(n).padStart(2, "0");
 const range = (count: number) => Array.from({ length: count }, (_, i) => i);
@@ -26,8 +33,11 @@ export function TimeWheel({
   const minutes = minute % 60;
   const afternoon = hour >= 12;
   const set = (h: number, m: number) => onMinute(h * 60 + m);
+  // The toolkit's wheel is drawn in pixels: scaled as a whole, its digits follow the user's
+  // text size with the rows and the highlight they sit in.
+  const [textScale] = useState(rootTextScale);
   return (
-    <ion-picker id={id} className="time-wheel">
+    <ion-picker id={id} className="time-wheel" style={{ zoom: textScale }}>
       <ion-picker-column
         aria-label="Hour"
         value={uses24Hour ? hour : hour % 12 || 12}

@@ -70,7 +70,11 @@ export async function renderQrPng(modules: QrModules): Promise<Blob> {
 export async function showRecoveryQrs(overlays: Overlays, handoff: HandoffDetails): Promise<void> {
   await overlays.present<void>((controls) => (
     <OverlayDialog
-      title={`Private recovery QRs · ${handoff.deviceId}`}
+      title={
+        <>
+          Private recovery QRs · <span className="app-unbroken">{handoff.deviceId}</span>
+        </>
+      }
       actions={<IonButton onClick={() => controls.close()}>Close</IonButton>}
     >
       <p>
@@ -161,7 +165,10 @@ function RecoveryQr({ label, fileName, data }: RecoveryQrProps) {
       <IonButton fill="outline" disabled={saving} onClick={() => void save()}>
         {`Save ${label} QR as PNG`}
       </IonButton>
-      {message && <p>{message}</p>}
+      {/* Kept in the page while empty, so screen readers announce the outcome. */}
+      <p role="status" style={{ margin: message ? "8px 0 0" : 0 }}>
+        {message}
+      </p>
     </section>
   );
 }

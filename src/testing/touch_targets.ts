@@ -2,6 +2,35 @@
 // inside a container, is at least 48 × 48 CSS pixels. The measuring function refers to nothing
 // outside itself, so a journey can run it inside the page it drives.
 
+/** Every kind of control a finger can tap. */
+export const tappableSelector = [
+  "button",
+  "a[href]",
+  "input:not([type='hidden'])",
+  "select",
+  "textarea",
+  "[role='button']",
+  "[role='link']",
+  "[role='switch']",
+  "[role='checkbox']",
+  "[role='radio']",
+  "[role='combobox']",
+  "[role='option']",
+  "[role='tab']",
+  "[role='menuitem']",
+  "ion-button",
+  "ion-back-button",
+  "ion-tab-button",
+  "ion-item[button]",
+  "ion-input",
+  "ion-textarea",
+  "ion-select",
+  "ion-toggle",
+  "ion-checkbox",
+  "ion-radio",
+  "ion-segment-button",
+].join(",");
+
 export interface SmallTarget {
   /** The control's accessible label, or its text. */
   readonly name: string;
@@ -17,6 +46,7 @@ export interface SmallTarget {
  */
 export function smallTouchTargets(container: Element): SmallTarget[] {
   const minSide = 48;
+  // Repeated here rather than shared: a journey runs this function by its source alone.
   const tappable = [
     "button",
     "a[href]",

@@ -10,7 +10,8 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useId, useRef } from "react";
+import { useMessagesInView } from "./messages_in_view";
 import { useOverlayBack } from "./overlays";
 
 /**
@@ -40,10 +41,12 @@ export function OverlayPage({
 }) {
   const back = useOverlayBack();
   const titleId = useId();
+  const frame = useRef<HTMLDivElement>(null);
+  useMessagesInView(frame);
   const { label, icon } = leading ?? { label: "Back", icon: arrowBack };
   return (
     // Ionic's own wrapper around the content sits in its shadow tree, out of reach of a label.
-    <div className="ion-page" role="dialog" aria-labelledby={titleId}>
+    <div ref={frame} className="ion-page" role="dialog" aria-labelledby={titleId}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -51,14 +54,21 @@ export function OverlayPage({
               <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle id={titleId} className={leading && "ion-text-center"}>
+          <IonTitle id={titleId} className={leading && "app-title-centred"}>
             <span className="app-bar-title">{title}</span>
           </IonTitle>
           {end ? (
             <IonButtons slot="end">{end}</IonButtons>
           ) : (
-            // As wide as the control at the start, so the centred title sits in the middle.
-            leading && <span slot="end" className="app-toolbar-balance" />
+            // An unseen copy of the control at the start, as wide as it at every text size,
+            // so the centred title sits in the middle.
+            leading && (
+              <IonButtons slot="end" className="app-toolbar-balance" aria-hidden="true">
+                <IonButton tabIndex={-1}>
+                  <IonIcon slot="icon-only" icon={icon} />
+                </IonButton>
+              </IonButtons>
+            )
           )}
         </IonToolbar>
       </IonHeader>
@@ -89,8 +99,10 @@ export function OverlayDialog({
   children?: ReactNode;
 }) {
   const titleId = useId();
+  const frame = useRef<HTMLDivElement>(null);
+  useMessagesInView(frame);
   return (
-    <div className="app-dialog" role="dialog" aria-labelledby={titleId}>
+    <div ref={frame} className="app-dialog" role="dialog" aria-labelledby={titleId}>
       <h2 id={titleId} className="app-dialog-title">
         {title}
       </h2>

@@ -427,11 +427,42 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
           duration={TOAST_MS}
           position="bottom"
           positionAnchor={anchor}
-          onDidDismiss={() => setToast((current) => (current?.key === toast.key ? null : current))}
+          onDidPresent={(event) => {
+            if (!anchor) makeRoomForToast(event.target as HTMLElement, entriesRef.current);
+          }}
+          onDidDismiss={() => {
+            makeRoomForToast(null, entriesRef.current);
+            setToast((current) => (current?.key === toast.key ? null : current));
+          }}
         />
       )}
     </OverlayContext.Provider>
   );
+}
+
+/**
+ * A toast over a full page (no tab bar to sit above) would cover the page's controls at the
+ * bottom: the top page's body ends above the toast while it shows, and what has focus (the
+ * control that asked for the toast) stays in sight. `toast` null gives the room back.
+ */
+function makeRoomForToast(toast: HTMLElement | null, entries: ReadonlyArray<Entry>): void {
+  for (const entry of entries) entry.layer?.style.removeProperty("--app-toast-space");
+  const wrapper = toast?.shadowRoot?.querySelector(".toast-wrapper");
+  const page = entries.findLast((e) => !e.closing)?.layer;
+  if (!wrapper || !page) return;
+  const space = Math.max(0, window.innerHeight - wrapper.getBoundingClientRect().top);
+  page.style.setProperty("--app-toast-space", `${Math.ceil(space)}px`);
+  const focused = deepActiveElement();
+  if (
+    focused &&
+    page.contains(
+      focused.getRootNode() instanceof ShadowRoot
+        ? (focused.getRootNode() as ShadowRoot).host
+        : focused,
+    )
+  ) {
+    requestAnimationFrame(() => focused.scrollIntoView({ block: "nearest" }));
+  }
 }
 
 function EntryBody({ entry }: { entry: Entry }) {
