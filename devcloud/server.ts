@@ -181,7 +181,8 @@ export async function startDevcloud(
         if (latency.ms > 0 && (latency.scope === "all" || latency.scope === scope))
           await sleep(latency.ms);
       }
-      const fault = area === "control" ? null : takeFault(faults, scope, req.method ?? "GET", pathname);
+      const fault =
+        area === "control" ? null : takeFault(faults, scope, req.method ?? "GET", pathname);
       if (fault && !fault.process) return spoil(res, fault);
       const raw = await readBody(req);
       if (raw === "too_large") {
