@@ -1,7 +1,8 @@
 // The read-only checks: the session, every list the app reads through its own readers, and
 // the error answers it maps.
-import { isJsonObject, own } from "../src/platform/json";
+import { isJsonObject, type JsonObject, own } from "../src/platform/json";
 import { randomHex, secureRandom } from "../src/platform/random";
+import { ApiFailure } from "../src/service/api";
 import { Device } from "../src/service/device";
 import { texts } from "../src/service/wire";
 import { readPlaces } from "../src/settings/places";
@@ -53,8 +54,8 @@ export async function deviceList(c: Contract): Promise<Board[]> {
       return `${plural(devices.length, "record")}, ${devices.filter((d) => d.isOwner).length} owned`;
     } catch (error) {
       const body = exchanges().at(-1)?.body;
-      if (!body) throw error;
-      const records = own(JSON.parse(Buffer.from(body).toString("utf8")), "devices");
+      if (error instanceof ApiFailure || !body) throw error;
+      const records = own(JSON.parse(Buffer.from(body).toString("utf8")) as JsonObject, "devices");
       if (!Array.isArray(records)) {
         throw new Mismatch('GET /v1/devices gave no "devices" list: the app shows no boards');
       }
