@@ -18,6 +18,7 @@ export default mergeConfig(
               "devcloud/**/*.test.ts",
               "scripts/**/*.test.ts",
               "bench/**/*.test.ts",
+              "contract/**/*.test.ts",
             ],
           },
         },

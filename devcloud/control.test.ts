@@ -113,6 +113,22 @@ describe("control surface", () => {
     expect(cloud.world.commands.get(id)?.status).toBe("pending");
   });
 
+  it("patches values into real answers, matching the method and letting the first ones through", async () => {
+    const api = await signIn();
+    await control.patchNext(
+      { commandId: "cmd-other" },
+      { path: `/v1/devices/${ids.kitchen}/commands`, method: "POST", skip: 1 },
+    );
+    const id = await api.command(onCommand("p".repeat(48)));
+    expect(await api.commandStatus(ids.kitchen, id)).toBe("pending");
+    expect(await api.command(onCommand("p".repeat(48)))).toBe("cmd-other");
+    expect(await api.command(onCommand("p".repeat(48)))).toBe(id);
+
+    await control.patchNext({ "devices.1.outputs": "on" });
+    await expect(api.devices()).rejects.toThrow("Invalid state");
+    expect((await api.devices())[1]?.outputs).toHaveLength(4);
+  });
+
   it("expires tokens, takes boards offline, sets faults and advances time", async () => {
     const api = await signIn();
     await control.setOffline(ids.living, true);

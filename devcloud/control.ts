@@ -53,8 +53,12 @@ const addFault =
       body: isObject(b.body) ? b.body : null,
       size: num(b, "size", target.oversizeDefault),
       path: typeof b.path === "string" ? b.path : "",
+      method: typeof b.method === "string" ? b.method : "",
+      skip: num(b, "skip", 0),
       scope: b.scope === "ble" ? "ble" : "api",
-      process: b.process === true,
+      // A patch needs the real answer to change.
+      process: b.process === true || kind === "patch",
+      set: isObject(b.set) ? b.set : {},
       count: num(b, "count", 1),
     });
     return { faults: target.faults.length };
@@ -119,6 +123,7 @@ const routes = [
   route<Handler>("POST", "/control/close", addFault("close")),
   route<Handler>("POST", "/control/oversize", addFault("oversize")),
   route<Handler>("POST", "/control/invalid-utf8", addFault("invalid_utf8")),
+  route<Handler>("POST", "/control/patch", addFault("patch")),
   route<Handler>("POST", "/control/clear-faults", (t) => {
     t.faults.length = 0;
     t.latency.ms = 0;

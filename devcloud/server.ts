@@ -189,7 +189,8 @@ export async function startDevcloud(
         if (latency.ms > 0 && (latency.scope === "all" || latency.scope === scope))
           await sleep(latency.ms);
       }
-      const fault = area === "control" ? null : takeFault(faults, scope, pathname);
+      const fault =
+        area === "control" ? null : takeFault(faults, scope, req.method ?? "GET", pathname);
       if (fault && !fault.process) return spoil(res, fault);
       const raw = await readBody(req);
       if (raw === "too_large") {
@@ -212,7 +213,7 @@ export async function startDevcloud(
         if (!(error instanceof HttpError)) throw error;
         answer = { status: error.status, body: error.body };
       }
-      if (fault) return spoil(res, fault);
+      if (fault) return spoil(res, fault, answer);
       sendJson(res, answer.status, answer.body, statusHeaders(answer.status));
     } catch (error) {
       if (error instanceof HttpError) {

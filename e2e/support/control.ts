@@ -24,6 +24,10 @@ export interface FaultOptions {
   count?: number;
   /** Only requests whose path starts with this, e.g. "/v1/devices". */
   path?: string;
+  /** Only requests with this method. */
+  method?: "GET" | "POST" | "PUT" | "DELETE";
+  /** Matching requests let through untouched first (default 0). */
+  skip?: number;
   /** "api" (/v1/, default) or "ble" (/dev/ble/). */
   scope?: "api" | "ble";
   /** Handle the request for real, then spoil only its answer. */
@@ -112,6 +116,10 @@ export class DevcloudControl {
   /** The next matching requests get a 200 answer that is not valid UTF-8. */
   invalidUtf8Next(options: FaultOptions = {}) {
     return this.call("POST", "invalid-utf8", options);
+  }
+  /** The next matching requests get their real answer with values replaced, by dotted path. */
+  patchNext(set: Record<string, unknown>, options: FaultOptions = {}) {
+    return this.call("POST", "patch", { set, ...options });
   }
   clearFaults() {
     return this.call("POST", "clear-faults");

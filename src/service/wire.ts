@@ -47,7 +47,7 @@ export const REVOKE_CONNECT_TIMEOUT_MS = 5_000;
 export const REQUEST_LIMIT_MS = 10_000;
 export const MAX_ANSWER_BYTES = 262_144;
 // Far deeper than any answer of the service: records, documents and their extra keys.
-const MAX_ANSWER_DEPTH = 64;
+export const MAX_ANSWER_DEPTH = 64;
 
 export function validOrigin(origin: unknown): origin is URL {
   if (!(origin instanceof URL)) return false;

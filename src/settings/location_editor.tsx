@@ -2,7 +2,6 @@
 // creating a home and a room on the way when their names are typed.
 import { IonButton } from "@ionic/react";
 import { useEffect, useState } from "react";
-import { isJsonObject, type JsonObject, own } from "../platform/json";
 import { type RandomSource, randomUuid } from "../platform/random";
 import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
@@ -12,6 +11,7 @@ import { type OverlayControls, type Overlays, useStillShown } from "../ui/overla
 import { usePlatform } from "../ui/platform_context";
 import { ProgressLine } from "../ui/progress_line";
 import { SelectField } from "../ui/select_field";
+import { type HomeEntry, type RoomEntry, readPlaces } from "./places";
 import "./settings_dialogs.css";
 
 const UNNAMED = "Four-channel switch";
@@ -24,40 +24,6 @@ const NO_ROOM = "none";
 /** The id of a new home or room: a version-4 UUID from the secure random source. */
 export function placeId(random: RandomSource): string {
   return randomUuid(random);
-}
-
-interface HomeEntry {
-  readonly id: string;
-  readonly name: string;
-}
-
-interface RoomEntry extends HomeEntry {
-  /** The home the room belongs to. */
-  readonly homeId: string;
-}
-
-function text(entry: JsonObject, key: string): string {
-  const value = own(entry, key);
-  if (typeof value !== "string") throw new TypeError(`Invalid ${key}`);
-  return value;
-}
-
-function objects(answer: JsonObject, key: string): JsonObject[] {
-  const list = own(answer, key);
-  if (!Array.isArray(list) || !list.every(isJsonObject)) throw new TypeError(`Invalid ${key}`);
-  return list;
-}
-
-/** The homes and rooms of a `places` answer; any other shape is a failed load. */
-function readPlaces(answer: JsonObject): { homes: HomeEntry[]; rooms: RoomEntry[] } {
-  return {
-    homes: objects(answer, "homes").map((h) => ({ id: text(h, "id"), name: text(h, "name") })),
-    rooms: objects(answer, "rooms").map((r) => ({
-      id: text(r, "id"),
-      name: text(r, "name"),
-      homeId: text(r, "home_id"),
-    })),
-  };
 }
 
 export interface LocationEditorProps {

@@ -2,32 +2,18 @@
 // registered address, one removed from its row; the list is the service's after each change.
 import { IonButton, IonItem, IonLabel, IonList } from "@ionic/react";
 import { useEffect, useState } from "react";
-import { type JsonObject, own } from "../platform/json";
 import { ApiFailure, type HttpsSwitchApi } from "../service/api";
 import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useOverlays, useStillShown } from "../ui/overlays";
 import { ProgressLine } from "../ui/progress_line";
+import { readShare, type ShareEntry } from "./share_entry";
 import "./settings_dialogs.css";
 import "./sharing_editor.css";
 
 const FAILED = "Could not load or update sharing. Please retry.";
 const INVALID_ADDRESS = "Enter a valid registered email.";
 const ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-interface ShareEntry {
-  readonly email: string;
-  /** The account's id, which removes the share. */
-  readonly userId: string;
-}
-
-/** The two keys read of each share; an entry without them is an answer of another shape. */
-function readShare(entry: JsonObject): ShareEntry {
-  const email = own(entry, "email");
-  const userId = own(entry, "user_id");
-  if (typeof email !== "string" || typeof userId !== "string") throw new TypeError("Invalid share");
-  return { email, userId };
-}
 
 export interface SharingEditorProps {
   deviceId: string;
