@@ -28,6 +28,9 @@ describe("the service's console log", () => {
         scope: "api",
         process: false,
         count: 1,
+        method: "",
+        skip: 0,
+        set: {},
       });
       expect((await fetch(devices)).status).toBe(503);
     } finally {
