@@ -290,20 +290,77 @@ describe("ScheduleScreen", () => {
     },
   );
 
-  it("keeps the edits when the stored list moved on meanwhile", async () => {
-    const { service } = await openScreen();
-    service.onPut = () => ({ status: 409, json: { error: "stale_revision" } });
-    await card("Ceiling · On").getByRole("button", { name: "Delete" }).click();
-    await button("Save schedules").click();
-    await expect
-      .element(page.getByText("The device changed or is unavailable. Refresh and try again."))
-      .toBeVisible();
-    expect(cardTexts()).toEqual([]);
-    await expect.element(status()).toHaveTextContent("Unsaved changes");
-    await expect.element(button("Save schedules")).toBeEnabled();
-    await expect.element(button("Refresh status")).toBeDisabled();
-    expect(service.gets).toBe(1);
-  });
+  it.each([
+    ["the stored list moved on meanwhile", false, ["Lamp · Off"]],
+    ["a save was taken but the reload after it failed", true, ["Ceiling · On", "Paused"]],
+  ])(
+    "keeps the edits after a save refused because %s, and Refresh status asks, then loads",
+    async (_, savedBefore, reloaded) => {
+      const { service } = await openScreen();
+      await expect.element(status()).toHaveTextContent("Synced to switch");
+      // As the service does: a save goes through only against the revision it holds.
+      service.onPut = (request) => {
+        const { expectedRevision, entries } = request.body as {
+          expectedRevision: number;
+          entries: [];
+        };
+        const revision = service.document.revision as number;
+        if (expectedRevision !== revision)
+          return { status: 409, json: { error: "stale_revision" } };
+        service.document = makeScheduleDocument({
+          revision: revision + 1,
+          entries,
+          report: { revision: revision + 1 },
+        });
+        return { status: 200, json: { revision: revision + 1 } };
+      };
+      const ceiling = card("Ceiling · On");
+      if (savedBefore) {
+        service.onGet = () => {
+          service.onGet = null;
+          return { status: 503 };
+        };
+        await ceiling.getByRole("button", { name: "Pause" }).click();
+        await button("Save schedules").click();
+        await expect.poll(() => service.gets).toBe(2);
+        await expect.element(button("Save schedules")).toBeDisabled();
+        await expect.element(ceiling.getByRole("button", { name: "Enable" })).toBeEnabled();
+        await ceiling.getByRole("button", { name: "Enable" }).click();
+      } else {
+        service.document = makeScheduleDocument({
+          revision: 4,
+          entries: [makeScheduleEntry({ endpoint: 2, on: false })],
+          report: { revision: 4 },
+        });
+        await ceiling.getByRole("button", { name: "Delete" }).click();
+      }
+      await button("Save schedules").click();
+      await expect
+        .element(page.getByText("The device changed or is unavailable. Refresh and try again."))
+        .toBeVisible();
+      const edited = cardTexts();
+      await expect.element(status()).toHaveTextContent("Unsaved changes");
+      await expect.element(button("Save schedules")).toBeEnabled();
+      const gets = service.gets;
+
+      const ask = page.getByRole("dialog", { name: "Discard unsaved changes?" });
+      await button("Refresh status").click();
+      await expect.element(ask).toBeVisible();
+      await button("Keep editing").click();
+      await expect.element(ask).not.toBeInTheDocument();
+      await afterMicrotasks();
+      expect(service.gets).toBe(gets);
+      expect(cardTexts()).toEqual(edited);
+
+      await button("Refresh status").click();
+      await button("Discard").click();
+      await expect.element(status()).toHaveTextContent("Synced to switch");
+      expect(service.gets).toBe(gets + 1);
+      expect(cardTexts()).toHaveLength(1);
+      for (const text of reloaded) await expect.element(card(reloaded[0])).toMatchTextContent(text);
+      await expect.element(button("Refresh status")).toBeEnabled();
+    },
+  );
 
   it("holds at most 16 entries, which can still be edited", async () => {
     const entries = Array.from({ length: 15 }, (_, i) =>
