@@ -88,13 +88,25 @@ describe("ScheduleScreen status line", () => {
       { report: { clock_valid: false } },
       "Synced to switch · waiting for valid time",
     ],
+    [
+      "a report without its storage flag",
+      { report: { available: undefined } },
+      "Schedule storage needs attention.",
+    ],
+    [
+      "a report without its clock flag",
+      { report: { clock_valid: undefined } },
+      "Synced to switch · waiting for valid time",
+    ],
     ["everything current", {}, "Synced to switch"],
   ] as const)("for %s", async (_, overrides, text) => {
     await openScreen(makeScheduleDocument(overrides));
     await expect.element(status()).toHaveTextContent(text);
     const report: { available?: boolean; clock_valid?: boolean } | null | undefined =
       "report" in overrides ? overrides.report : undefined;
-    const unavailable = report === null || report?.available === false;
+    const unavailable =
+      report === null ||
+      (report !== undefined && "available" in report && report.available !== true);
     // Only a switch whose schedule storage works takes new entries.
     if (unavailable) await expect.element(button("Add schedule")).toBeDisabled();
     else await expect.element(button("Add schedule")).toBeEnabled();
@@ -126,7 +138,7 @@ describe("ScheduleScreen", () => {
     ],
     [
       "the document is malformed",
-      { status: 200, json: { revision: "3", entries: [] } },
+      { status: 200, json: { revision: 3, entries: null } },
       "Could not load schedules. Please retry.",
     ],
   ])("shows a first load that fails because %s, and loads on retry", async (_, reply, text) => {
@@ -361,6 +373,32 @@ describe("ScheduleScreen", () => {
       await expect.element(button("Refresh status")).toBeEnabled();
     },
   );
+
+  it("shows and keeps an entry for a channel outside 1 to 4, and edits it", async () => {
+    const odd = makeScheduleEntry({ id: 1, endpoint: 5, note: "from elsewhere" });
+    const { service } = await openScreen(
+      makeScheduleDocument({ entries: [odd, makeScheduleEntry({ id: 2, minute: 600 })] }),
+    );
+    await expect.element(status()).toHaveTextContent("Synced to switch");
+    expect(cardTexts().map((text) => text.split("Edit")[0])).toEqual([
+      "Channel 5 · On07:00 · Every day",
+      "Ceiling · On10:00 · Every day",
+    ]);
+
+    // Unchanged through the editor, which shows the channel as it is stored.
+    await editDays("Channel 5", ["Mon", "Mon"]);
+    await card("Ceiling").getByRole("button", { name: "Pause" }).click();
+    await button("Save schedules").click();
+    await expect.poll(() => service.saves.length).toBe(1);
+    expect((service.saves[0].body as { entries: unknown[] }).entries[0]).toEqual(odd);
+
+    await card("Channel 5").getByRole("button", { name: "Edit" }).click();
+    const channel = page.getByRole("combobox", { name: "Channel" });
+    await expect.element(channel).toHaveDisplayValue("Channel 5");
+    await channel.selectOptions("Lamp");
+    await button("Done").click();
+    await expect.element(card("Lamp · On")).toBeVisible();
+  });
 
   it("holds at most 16 entries, which can still be edited", async () => {
     const entries = Array.from({ length: 15 }, (_, i) =>

@@ -276,7 +276,8 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
           <ul className="schedule-screen__list" aria-label="Schedules">
             {entries.map((entry, position) => (
               <EntryCard
-                key={entry.id}
+                // biome-ignore lint/suspicious/noArrayIndexKey: the service's ids may repeat or be of any kind
+                key={position}
                 entry={entry}
                 channel={channelName(channelNames, entry.endpoint)}
                 uses24Hour={uses24Hour}
@@ -303,7 +304,8 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
         >
           Refresh status
         </IonButton>
-        {data?.report && (
+        {/* Counts that are no numbers are not shown: there is nothing to tell from them. */}
+        {data?.report && data.report.executions !== null && data.report.failures !== null && (
           <p className="schedule-screen__counts">
             Since switch restart: {String(data.report.executions)} completed ·{" "}
             {String(data.report.failures)} failed. Counts reset when the switch restarts.
@@ -337,7 +339,7 @@ function EntryCard({
     <li className="schedule-card">
       <div id={textId}>
         <p className="schedule-card__title">
-          {channel} · {entry.on ? "On" : "Off"}
+          {channel} · {entry.on === true ? "On" : "Off"}
         </p>
         <p className="schedule-card__when">
           {timeText(entry.minute, uses24Hour)} · {dayText(entry.days)}
