@@ -276,7 +276,10 @@ describe("sign-out", () => {
     ticker.fire();
   };
 
-  it("closes the home's pages and dialogs, whatever they are doing", async () => {
+  it.each([
+    ["ended by the service", true],
+    ["signed out by the user", false],
+  ])("closes the home's pages and dialogs, whatever they are doing, when %s", async (_, forced) => {
     const { app, ticker } = await signedInApp();
     app.transport.handler = routes({
       "GET /v1/devices": devices(makeDeviceRecord()),
@@ -290,7 +293,9 @@ describe("sign-out", () => {
     await page.getByRole("button", { name: "Name and location" }).click();
     await expect.element(dialog("Name and location")).toBeVisible();
 
-    endSession(app, ticker);
+    // "Sign out" itself lies under the page; it ends in the controller's sign-out.
+    if (forced) endSession(app, ticker);
+    else app.controller.logout();
     await expect.element(signInButton()).toBeVisible();
     await expect.poll(overlaysShown).toBe(0);
     expect(page.getByText("This switch is no longer available.").elements()).toHaveLength(0);
