@@ -155,18 +155,24 @@ async function scheduleChecks(c: Contract, id: string): Promise<void> {
         : null;
   await c.check("schedules save, stale revision → 409", async (exchanges) => {
     if (unusable || doc === null) throw new Mismatch(unusable ?? "");
-    const stale = doc.revision > 0 ? doc.revision - 1 : doc.revision + 1;
+    const revision = doc.revision;
+    if (revision === null) {
+      throw new Mismatch(
+        `GET /v1/devices/${id}/schedules answers no whole-number "revision"; the app sends it back as "expectedRevision" to save`,
+      );
+    }
+    const stale = revision > 0 ? revision - 1 : revision + 1;
     const failure = await refusal(c.api.saveSchedules(id, stale, doc.entries), "409").catch(
       (error: unknown) => {
         if (error instanceof Mismatch) {
           throw new Mismatch(
-            `PUT /v1/devices/${id}/schedules with "expectedRevision" ${stale} was accepted while the stored list is at revision ${doc.revision}; a save under another revision must be refused with 409`,
+            `PUT /v1/devices/${id}/schedules with "expectedRevision" ${stale} was accepted while the stored list is at revision ${revision}; a save under another revision must be refused with 409`,
           );
         }
         throw error;
       },
     );
-    return `revision ${stale} (stored ${doc.revision}): ${errorForm(failure, texts.changed, exchanges(), 409)}`;
+    return `revision ${stale} (stored ${revision}): ${errorForm(failure, texts.changed, exchanges(), 409)}`;
   });
   await c.check("schedules save", async () => {
     if (unusable || doc === null) throw new Mismatch(unusable ?? "");

@@ -40,7 +40,7 @@ function makeHandoffText(idDigits: string, claimCode = "c3".repeat(32)): string 
 async function openDialog(platform: Partial<Platform> = {}) {
   const { overlays } = await renderInApp(null, { platform: testPlatform(platform) });
   const toasts: string[] = [];
-  const spying: Overlays = { present: overlays.present, toast: (text) => toasts.push(text) };
+  const spying: Overlays = { ...overlays, toast: (text) => toasts.push(text) };
   const api = new HttpsSwitchApi(new URL("https://127.0.0.1:9"), {
     store: new MemorySecureStore(),
     transport: scriptedTransport(() => ({ status: 500 })).factory,

@@ -1,9 +1,11 @@
 import { type ReactNode, useEffect } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import type { SecureStore } from "../platform/secure_store";
 import { TransportError } from "../platform/transport";
+import { whenTappable } from "../testing/card_tap";
+import { historySettled } from "../testing/dismissal";
 import { makeDeviceRecord } from "../testing/fixtures";
 import { ManualLifecycle } from "../testing/manual_lifecycle";
 import { ManualTicker } from "../testing/manual_ticker";
@@ -256,5 +258,57 @@ describe("tabbed home", () => {
     await expect.element(tabButton("Settings")).toHaveAttribute("aria-selected", "true");
     await expect.element(page.getByRole("button", { name: "Sign out" })).toBeVisible();
     await expect.element(page.getByText("My switches")).not.toBeVisible();
+  });
+});
+
+describe("sign-out", () => {
+  afterEach(historySettled);
+
+  const dialog = (name: string) => page.getByRole("dialog", { name, exact: true });
+  /** Pages and dialogs on screen. */
+  const overlaysShown = () =>
+    document.querySelectorAll("ion-modal:not(.overlay-hidden), .app-overlay-page").length;
+  const endSession = (app: ReturnType<typeof scriptedApp>, ticker: ManualTicker) => {
+    app.transport.handler = routes({
+      "GET /v1/devices": { status: 401, json: {} },
+      "GET /v1/homes": () => deferred<ScriptedReply>().promise,
+    });
+    ticker.fire();
+  };
+
+  it.each([
+    ["ended by the service", true],
+    ["signed out by the user", false],
+  ])("closes the home's pages and dialogs, whatever they are doing, when %s", async (_, forced) => {
+    const { app, ticker } = await signedInApp();
+    app.transport.handler = routes({
+      "GET /v1/devices": devices(makeDeviceRecord()),
+      "GET /v1/homes": () => deferred<ScriptedReply>().promise,
+    });
+    const header = page.getByRole("button", { name: "Hall switch Hall" });
+    await whenTappable(header);
+    await header.click();
+    await expect.element(dialog("Hall switch")).toBeVisible();
+    await page.getByText("Device settings", { exact: true }).click();
+    await page.getByRole("button", { name: "Name and location" }).click();
+    await expect.element(dialog("Name and location")).toBeVisible();
+
+    // "Sign out" itself lies under the page; it ends in the controller's sign-out.
+    if (forced) endSession(app, ticker);
+    else app.controller.logout();
+    await expect.element(signInButton()).toBeVisible();
+    await expect.poll(overlaysShown).toBe(0);
+    expect(page.getByText("This switch is no longer available.").elements()).toHaveLength(0);
+  });
+
+  it("keeps what the sign-in screen offers too, such as the privacy notice", async () => {
+    const { app, ticker } = await signedInApp();
+    await tabButton("Settings").click();
+    await page.getByRole("button", { name: "Privacy & account requests" }).click();
+    const privacy = dialog("Privacy & account requests");
+    await expect.element(privacy).toBeVisible();
+    endSession(app, ticker);
+    await expect.poll(() => app.controller.signedIn).toBe(false);
+    await expect.element(privacy).toBeVisible();
   });
 });

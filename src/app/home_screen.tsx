@@ -36,7 +36,7 @@ import { flushSync } from "react-dom";
 import logo from "../../assets/logo.png";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
-import { TAB_BAR_ID, useStillShown } from "../ui/overlays";
+import { TAB_BAR_ID, useOverlays, useStillShown } from "../ui/overlays";
 import { useForegroundInterval } from "../ui/use_foreground_interval";
 import { HomeTab } from "./home_tab";
 import { ScenesTab } from "./scenes_tab";
@@ -147,6 +147,8 @@ export function HomeScreen({
   const tabNow = useRef(tab);
   tabNow.current = tab;
   const loadedTabs = useRef(new WeakSet<EventTarget>());
+  const overlays = useOverlays();
+  const wasSignedIn = useRef(signedIn);
 
   useForegroundInterval(REFRESH_INTERVAL_MS, () => void controller.refresh());
 
@@ -168,6 +170,13 @@ export function HomeScreen({
     const selection = document.getSelection();
     if (selection?.rangeCount === 0) selection.removeAllRanges();
   }, [signedIn]);
+
+  // At a sign-out, chosen or forced, the home's pages and dialogs go with it: none may stay
+  // over the sign-in screen showing what the session held.
+  useLayoutEffect(() => {
+    if (wasSignedIn.current && !signedIn) overlays.closeForSignOut();
+    wasSignedIn.current = signedIn;
+  }, [signedIn, overlays]);
 
   const onSignOutReset = useCallback(() => {
     setTab(FIRST_TAB);

@@ -32,7 +32,7 @@ describe("privacy dialog", () => {
     const { launcher, opened } = recordingLauncher(async () => true);
     const { overlays } = await renderInApp(null, { platform: testPlatform({ links: launcher }) });
     const toasts: string[] = [];
-    const spying = { present: overlays.present, toast: (text: string) => toasts.push(text) };
+    const spying = { ...overlays, toast: (text: string) => toasts.push(text) };
     const closed = showPrivacy(spying, { privacyPage: PAGE, supportEmail: MAIL });
     await expect.element(page.getByText("Privacy & account requests")).toBeVisible();
     expect(textsOf(".app-info-stack > *")).toEqual([
@@ -76,7 +76,7 @@ describe("privacy dialog", () => {
     const { launcher, opened } = recordingLauncher(() => answer.promise);
     const { overlays } = await renderInApp(null, { platform: testPlatform({ links: launcher }) });
     const toasts: string[] = [];
-    const spying = { present: overlays.present, toast: (text: string) => toasts.push(text) };
+    const spying = { ...overlays, toast: (text: string) => toasts.push(text) };
     const closed = showPrivacy(spying, { privacyPage: PAGE, supportEmail: MAIL });
     await page.getByRole("button", { name: "Read privacy policy" }).click();
     expect(opened).toEqual([PAGE]);

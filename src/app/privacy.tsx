@@ -14,14 +14,17 @@ export interface PrivacyOptions {
 }
 
 export async function showPrivacy(overlays: Overlays, options: PrivacyOptions = {}): Promise<void> {
-  await overlays.present<void>((controls) => (
-    <PrivacyDialog
-      controls={controls}
-      overlays={overlays}
-      privacyPage={options.privacyPage ?? privacyPageAddress}
-      supportEmail={options.supportEmail ?? supportEmailAddress}
-    />
-  ));
+  await overlays.present<void>(
+    (controls) => (
+      <PrivacyDialog
+        controls={controls}
+        overlays={overlays}
+        privacyPage={options.privacyPage ?? privacyPageAddress}
+        supportEmail={options.supportEmail ?? supportEmailAddress}
+      />
+    ),
+    { outlivesSession: true },
+  );
 }
 
 /**

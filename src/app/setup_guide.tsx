@@ -8,12 +8,15 @@ export async function showSetupGuide(
   overlays: Overlays,
   options: { supportEmail?: string } = {},
 ): Promise<void> {
-  await overlays.present<void>((controls) => (
-    <SetupGuideDialog
-      controls={controls}
-      supportEmail={options.supportEmail ?? supportEmailAddress}
-    />
-  ));
+  await overlays.present<void>(
+    (controls) => (
+      <SetupGuideDialog
+        controls={controls}
+        supportEmail={options.supportEmail ?? supportEmailAddress}
+      />
+    ),
+    { outlivesSession: true },
+  );
 }
 
 // The numbers belong to the texts; this is not a list that the app numbers.

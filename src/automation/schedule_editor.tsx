@@ -8,11 +8,14 @@ import type { ScheduleEntry } from "../service/schedules";
 import { OverlayPage } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
 import { SelectField } from "../ui/select_field";
-import { type ChannelNames, channelName, timeText, WEEKDAYS } from "./schedule_entries";
+import { type ChannelNames, channelName, dayMask, timeText, WEEKDAYS } from "./schedule_entries";
 import { TimeWheel } from "./time_wheel";
 import "./schedule_editor.css";
 
 const CHANNELS = [1, 2, 3, 4] as const;
+const MINUTES_A_DAY = 1440;
+// The choice that keeps a channel the service holds outside 1 to 4.
+const AS_STORED = "stored";
 
 // Drawn here rather than taken from the icon set: every icon the set gives lands in the first
 // screen's bundle, wherever it is used.
@@ -52,13 +55,26 @@ function ScheduleEditor({
   const [pickerOpen, setPickerOpen] = useState(true);
   const wheelId = useId();
   const change = (fields: Partial<ScheduleEntry>) => setEntry((e) => ({ ...e, ...fields }));
+  const days = dayMask(entry.days);
+  // The service may hold values this editor would not make: shown as they are, kept until
+  // changed here.
+  const minute = entry.minute;
+  const wheelMinute =
+    Number.isSafeInteger(minute) && (minute as number) >= 0 && (minute as number) < MINUTES_A_DAY
+      ? (minute as number)
+      : 0;
+  const stored = initial.endpoint;
+  const storedElsewhere = !CHANNELS.some((channel) => channel === stored);
+  const channelChoice = CHANNELS.some((channel) => channel === entry.endpoint)
+    ? String(entry.endpoint)
+    : AS_STORED;
   return (
     <OverlayPage
       title={isNew ? "New schedule" : "Edit schedule"}
       leading={{ label: "Close", icon: closeIcon }}
       padded={false}
       footer={
-        <IonButton expand="block" disabled={entry.days === 0} onClick={() => controls.close(entry)}>
+        <IonButton expand="block" disabled={days === 0} onClick={() => controls.close(entry)}>
           Done
         </IonButton>
       }
@@ -72,8 +88,8 @@ function ScheduleEditor({
             <WeekdayButton
               key={label}
               label={label}
-              selected={(entry.days & (1 << bit)) !== 0}
-              onTap={() => setEntry((e) => ({ ...e, days: e.days ^ (1 << bit) }))}
+              selected={(days & (1 << bit)) !== 0}
+              onTap={() => setEntry((e) => ({ ...e, days: dayMask(e.days) ^ (1 << bit) }))}
             />
           ))}
         </fieldset>
@@ -98,27 +114,32 @@ function ScheduleEditor({
         {pickerOpen && (
           <TimeWheel
             id={wheelId}
-            minute={entry.minute}
+            minute={wheelMinute}
             uses24Hour={uses24Hour}
             onMinute={(minute) => change({ minute })}
           />
         )}
         <SelectField
           label="Channel"
-          value={String(entry.endpoint)}
-          choices={CHANNELS.map((channel) => ({
-            value: String(channel),
-            text: channelName(channelNames, channel),
-          }))}
-          onValue={(value) => change({ endpoint: Number(value) })}
+          value={channelChoice}
+          choices={[
+            ...CHANNELS.map((channel) => ({
+              value: String(channel),
+              text: channelName(channelNames, channel),
+            })),
+            ...(storedElsewhere
+              ? [{ value: AS_STORED, text: channelName(channelNames, stored) }]
+              : []),
+          ]}
+          onValue={(value) => change({ endpoint: value === AS_STORED ? stored : Number(value) })}
         />
         <button
           type="button"
           role="switch"
-          aria-checked={entry.on}
+          aria-checked={entry.on === true}
           aria-labelledby={`${wheelId}-on`}
           className="schedule-editor__row"
-          onClick={() => change({ on: !entry.on })}
+          onClick={() => change({ on: entry.on !== true })}
         >
           <span className="schedule-editor__titles">
             <span id={`${wheelId}-on`} className="schedule-editor__title">
@@ -126,7 +147,7 @@ function ScheduleEditor({
             </span>
             {/* The switch's own state tells screen readers the action. */}
             <span className="schedule-editor__subtitle" aria-hidden="true">
-              {entry.on ? "Action: On" : "Action: Off"}
+              {entry.on === true ? "Action: On" : "Action: Off"}
             </span>
           </span>
           <span className="schedule-editor__switch" aria-hidden="true" />

@@ -12,6 +12,16 @@ const EVERY_DAY = 127;
 
 export type ChannelNames = ReadonlyArray<string | null> | null;
 
+/** The week days an entry's "days" names: none unless it is a whole number. */
+export function dayMask(days: unknown): number {
+  return Number.isSafeInteger(days) ? (days as number) : 0;
+}
+
+/** A value the service sent where a number belongs, as text: a number, else its JSON. */
+function shownValue(value: unknown): string {
+  return typeof value === "number" ? String(value) : (JSON.stringify(value) ?? "");
+}
+
 export function newEntry(id: number): ScheduleEntry {
   return { id, endpoint: 1, minute: 18 * 60, days: EVERY_DAY, on: true, enabled: true };
 }
@@ -40,23 +50,32 @@ export function overlapsAnother(
       other.enabled === true &&
       other.endpoint === entry.endpoint &&
       other.minute === entry.minute &&
-      (other.days & entry.days) !== 0,
+      (dayMask(other.days) & dayMask(entry.days)) !== 0,
   );
 }
 
-/** The channel's trimmed name, or "Channel n" when it has none. */
-export function channelName(names: ChannelNames, channel: number): string {
-  const name = names?.[channel - 1]?.trim() ?? "";
-  return name === "" ? `Channel ${channel}` : name;
+/**
+ * The channel's trimmed name, or "Channel n" when it has none: also for a channel outside 1
+ * to 4, which the service may hold.
+ */
+export function channelName(names: ChannelNames, channel: unknown): string {
+  const name = typeof channel === "number" ? (names?.[channel - 1]?.trim() ?? "") : "";
+  return name === "" ? `Channel ${shownValue(channel)}` : name;
 }
 
-export function dayText(days: number): string {
+export function dayText(days: unknown): string {
   if (days === EVERY_DAY) return "Every day";
-  return WEEKDAYS.filter((_, bit) => (days & (1 << bit)) !== 0).join(", ");
+  const mask = dayMask(days);
+  return WEEKDAYS.filter((_, bit) => (mask & (1 << bit)) !== 0).join(", ");
 }
 
-/** "18:00" on a 24-hour clock, "6:00 PM" on a 12-hour one. */
-export function timeText(minute: number, uses24Hour: boolean): string {
+/** "18:00" on a 24-hour clock, "6:00 PM" on a 12-hour one; nothing for a minute that is none. */
+export function timeText(minute: unknown, uses24Hour: boolean): string {
+  if (!Number.isSafeInteger(minute) || (minute as number) < 0) return "";
+  return clockText(minute as number, uses24Hour);
+}
+
+function clockText(minute: number, uses24Hour: boolean): string {
   const hour = Math.floor(minute / 60);
   const minutes = String(minute % 60).padStart(2, "0");
   if (uses24Hour) return `${String(hour).padStart(2, "0")}:${minutes}`;
@@ -79,7 +98,9 @@ export function scheduleStatus({ dirty, data, savedUnread }: ListState): string 
   const report = data.report;
   if (report === null) return "This firmware has not reported schedule support.";
   if (!report.available) return "Schedule storage needs attention.";
-  if (data.revision !== report.revision) return "Saved in cloud · waiting for switch";
+  if (data.revision === null || data.revision !== report.revision) {
+    return "Saved in cloud · waiting for switch";
+  }
   if (!data.reportFresh) return "Last confirmed on switch · connection unavailable";
   return report.clockValid ? "Synced to switch" : "Synced to switch · waiting for valid time";
 }

@@ -88,13 +88,25 @@ describe("ScheduleScreen status line", () => {
       { report: { clock_valid: false } },
       "Synced to switch · waiting for valid time",
     ],
+    [
+      "a report without its storage flag",
+      { report: { available: undefined } },
+      "Schedule storage needs attention.",
+    ],
+    [
+      "a report without its clock flag",
+      { report: { clock_valid: undefined } },
+      "Synced to switch · waiting for valid time",
+    ],
     ["everything current", {}, "Synced to switch"],
   ] as const)("for %s", async (_, overrides, text) => {
     await openScreen(makeScheduleDocument(overrides));
     await expect.element(status()).toHaveTextContent(text);
     const report: { available?: boolean; clock_valid?: boolean } | null | undefined =
       "report" in overrides ? overrides.report : undefined;
-    const unavailable = report === null || report?.available === false;
+    const unavailable =
+      report === null ||
+      (report !== undefined && "available" in report && report.available !== true);
     // Only a switch whose schedule storage works takes new entries.
     if (unavailable) await expect.element(button("Add schedule")).toBeDisabled();
     else await expect.element(button("Add schedule")).toBeEnabled();
@@ -126,7 +138,7 @@ describe("ScheduleScreen", () => {
     ],
     [
       "the document is malformed",
-      { status: 200, json: { revision: "3", entries: [] } },
+      { status: 200, json: { revision: 3, entries: null } },
       "Could not load schedules. Please retry.",
     ],
   ])("shows a first load that fails because %s, and loads on retry", async (_, reply, text) => {
@@ -290,19 +302,102 @@ describe("ScheduleScreen", () => {
     },
   );
 
-  it("keeps the edits when the stored list moved on meanwhile", async () => {
-    const { service } = await openScreen();
-    service.onPut = () => ({ status: 409, json: { error: "stale_revision" } });
-    await card("Ceiling · On").getByRole("button", { name: "Delete" }).click();
+  it.each([
+    ["the stored list moved on meanwhile", false, ["Lamp · Off"]],
+    ["a save was taken but the reload after it failed", true, ["Ceiling · On", "Paused"]],
+  ])(
+    "keeps the edits after a save refused because %s, and Refresh status asks, then loads",
+    async (_, savedBefore, reloaded) => {
+      const { service } = await openScreen();
+      await expect.element(status()).toHaveTextContent("Synced to switch");
+      // As the service does: a save goes through only against the revision it holds.
+      service.onPut = (request) => {
+        const { expectedRevision, entries } = request.body as {
+          expectedRevision: number;
+          entries: [];
+        };
+        const revision = service.document.revision as number;
+        if (expectedRevision !== revision)
+          return { status: 409, json: { error: "stale_revision" } };
+        service.document = makeScheduleDocument({
+          revision: revision + 1,
+          entries,
+          report: { revision: revision + 1 },
+        });
+        return { status: 200, json: { revision: revision + 1 } };
+      };
+      const ceiling = card("Ceiling · On");
+      if (savedBefore) {
+        service.onGet = () => {
+          service.onGet = null;
+          return { status: 503 };
+        };
+        await ceiling.getByRole("button", { name: "Pause" }).click();
+        await button("Save schedules").click();
+        await expect.poll(() => service.gets).toBe(2);
+        await expect.element(button("Save schedules")).toBeDisabled();
+        await expect.element(ceiling.getByRole("button", { name: "Enable" })).toBeEnabled();
+        await ceiling.getByRole("button", { name: "Enable" }).click();
+      } else {
+        service.document = makeScheduleDocument({
+          revision: 4,
+          entries: [makeScheduleEntry({ endpoint: 2, on: false })],
+          report: { revision: 4 },
+        });
+        await ceiling.getByRole("button", { name: "Delete" }).click();
+      }
+      await button("Save schedules").click();
+      await expect
+        .element(page.getByText("The device changed or is unavailable. Refresh and try again."))
+        .toBeVisible();
+      const edited = cardTexts();
+      await expect.element(status()).toHaveTextContent("Unsaved changes");
+      await expect.element(button("Save schedules")).toBeEnabled();
+      const gets = service.gets;
+
+      const ask = page.getByRole("dialog", { name: "Discard unsaved changes?" });
+      await button("Refresh status").click();
+      await expect.element(ask).toBeVisible();
+      await button("Keep editing").click();
+      await expect.element(ask).not.toBeInTheDocument();
+      await afterMicrotasks();
+      expect(service.gets).toBe(gets);
+      expect(cardTexts()).toEqual(edited);
+
+      await button("Refresh status").click();
+      await button("Discard").click();
+      await expect.element(status()).toHaveTextContent("Synced to switch");
+      expect(service.gets).toBe(gets + 1);
+      expect(cardTexts()).toHaveLength(1);
+      for (const text of reloaded) await expect.element(card(reloaded[0])).toMatchTextContent(text);
+      await expect.element(button("Refresh status")).toBeEnabled();
+    },
+  );
+
+  it("shows and keeps an entry for a channel outside 1 to 4, and edits it", async () => {
+    const odd = makeScheduleEntry({ id: 1, endpoint: 5, note: "from elsewhere" });
+    const { service } = await openScreen(
+      makeScheduleDocument({ entries: [odd, makeScheduleEntry({ id: 2, minute: 600 })] }),
+    );
+    await expect.element(status()).toHaveTextContent("Synced to switch");
+    expect(cardTexts().map((text) => text.split("Edit")[0])).toEqual([
+      "Channel 5 · On07:00 · Every day",
+      "Ceiling · On10:00 · Every day",
+    ]);
+
+    // Unchanged through the editor, which shows the channel as it is stored.
+    await editDays("Channel 5", ["Mon", "Mon"]);
+    await card("Ceiling").getByRole("button", { name: "Pause" }).click();
     await button("Save schedules").click();
-    await expect
-      .element(page.getByText("The device changed or is unavailable. Refresh and try again."))
-      .toBeVisible();
-    expect(cardTexts()).toEqual([]);
-    await expect.element(status()).toHaveTextContent("Unsaved changes");
-    await expect.element(button("Save schedules")).toBeEnabled();
-    await expect.element(button("Refresh status")).toBeDisabled();
-    expect(service.gets).toBe(1);
+    await expect.poll(() => service.saves.length).toBe(1);
+    expect((service.saves[0].body as { entries: unknown[] }).entries[0]).toEqual(odd);
+
+    await card("Channel 5").getByRole("button", { name: "Edit" }).click();
+    const channel = page.getByRole("combobox", { name: "Channel" });
+    await expect.element(channel).toHaveDisplayValue("Channel 5");
+    await channel.selectOptions("Lamp");
+    await button("Done").click();
+    await expect.element(card("Lamp · On")).toBeVisible();
   });
 
   it("holds at most 16 entries, which can still be edited", async () => {

@@ -60,6 +60,11 @@ interface ScreenState {
   readonly savedUnread: boolean;
   /** An entry editor is open over the screen. */
   readonly editing: boolean;
+  /**
+   * The service refused the last save (its list moved on, or it found the list invalid): the
+   * service's list can be loaded over the edits, once the user agrees to drop them.
+   */
+  readonly saveRefused: boolean;
 }
 
 const initialState: ScreenState = {
@@ -70,6 +75,7 @@ const initialState: ScreenState = {
   dirty: false,
   savedUnread: false,
   editing: false,
+  saveRefused: false,
 };
 
 const failureText = (error: unknown, fallback: string) =>
@@ -100,6 +106,7 @@ function useScheduleList(deviceId: string, api: HttpsSwitchApi) {
           entries: document.entries.map((entry) => ({ ...entry })),
           error: null,
           savedUnread: false,
+          saveRefused: false,
         });
       } catch (error) {
         if (stillShown()) update({ error: failureText(error, texts.loadFailed) });
@@ -117,9 +124,14 @@ function useScheduleList(deviceId: string, api: HttpsSwitchApi) {
         await api.saveSchedules(deviceId, data.revision, entries);
         if (!stillShown()) return; // closed meanwhile
         saved = true;
-        update({ dirty: false, error: null, savedUnread: true });
+        update({ dirty: false, error: null, savedUnread: true, saveRefused: false });
       } catch (error) {
-        if (stillShown()) update({ error: failureText(error, texts.saveFailed) });
+        if (stillShown()) {
+          update({
+            error: failureText(error, texts.saveFailed),
+            saveRefused: error instanceof ApiFailure && error.rejected,
+          });
+        }
       } finally {
         if (stillShown()) update({ busy: false });
       }
@@ -154,7 +166,13 @@ function useScheduleList(deviceId: string, api: HttpsSwitchApi) {
       update({ entries: state.current.entries.filter((_, i) => i !== position), dirty: true });
     }
 
-    return { load, save, accept, toggleEnabled, remove };
+    /** Drops the unsaved edits: the working list is the last document's again. */
+    function discard(): void {
+      const { data } = state.current;
+      update({ dirty: false, entries: data?.entries.map((entry) => ({ ...entry })) ?? [] });
+    }
+
+    return { load, save, accept, toggleEnabled, remove, discard };
   }, [api, deviceId, stillShown, update]);
 
   return { state: state.current, stateRef: state, update, ...operations };
@@ -179,6 +197,14 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
     if (!now.dirty && !now.busy && !now.editing) void load();
   });
 
+  /** Asks before the unsaved edits go; true once they are gone. */
+  const discardEdits = useCallback(async (): Promise<boolean> => {
+    const discard = await overlays.present<boolean>((c) => <DiscardDialog controls={c} />);
+    if (discard !== true || !stillShown()) return false; // kept editing, or already gone
+    list.discard();
+    return true;
+  }, [overlays, stillShown, list.discard]);
+
   // While there are unsaved edits, every way back asks first.
   useEffect(() => {
     if (!dirty) {
@@ -186,15 +212,18 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
       return;
     }
     controls.setBackHandler(() => {
-      void (async () => {
-        const discard = await overlays.present<boolean>((c) => <DiscardDialog controls={c} />);
-        if (discard !== true || !stillShown()) return; // kept editing, or already gone
-        list.update({ dirty: false });
-        controls.close();
-      })();
+      void discardEdits().then((gone) => {
+        if (gone) controls.close();
+      });
     });
     return () => controls.setBackHandler(null);
-  }, [dirty, controls, overlays, stillShown, list.update]);
+  }, [dirty, controls, discardEdits]);
+
+  /** After a refused save, the service's list is reachable here, over the edits once asked. */
+  async function refresh(): Promise<void> {
+    if (list.stateRef.current.dirty && !(await discardEdits())) return;
+    await load();
+  }
 
   async function edit(position?: number): Promise<void> {
     const now = list.stateRef.current;
@@ -247,7 +276,8 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
           <ul className="schedule-screen__list" aria-label="Schedules">
             {entries.map((entry, position) => (
               <EntryCard
-                key={entry.id}
+                // biome-ignore lint/suspicious/noArrayIndexKey: the service's ids may repeat or be of any kind
+                key={position}
                 entry={entry}
                 channel={channelName(channelNames, entry.endpoint)}
                 uses24Hour={uses24Hour}
@@ -267,10 +297,15 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
         <IonButton disabled={busy || !dirty || !available} onClick={() => void list.save()}>
           Save schedules
         </IonButton>
-        <IonButton fill="clear" disabled={busy || dirty} onClick={() => void load()}>
+        <IonButton
+          fill="clear"
+          disabled={busy || (dirty && !list.state.saveRefused)}
+          onClick={() => void refresh()}
+        >
           Refresh status
         </IonButton>
-        {data?.report && (
+        {/* Counts that are no numbers are not shown: there is nothing to tell from them. */}
+        {data?.report && data.report.executions !== null && data.report.failures !== null && (
           <p className="schedule-screen__counts">
             Since switch restart: {String(data.report.executions)} completed ·{" "}
             {String(data.report.failures)} failed. Counts reset when the switch restarts.
@@ -304,7 +339,7 @@ function EntryCard({
     <li className="schedule-card">
       <div id={textId}>
         <p className="schedule-card__title">
-          {channel} · {entry.on ? "On" : "Off"}
+          {channel} · {entry.on === true ? "On" : "Off"}
         </p>
         <p className="schedule-card__when">
           {timeText(entry.minute, uses24Hour)} · {dayText(entry.days)}

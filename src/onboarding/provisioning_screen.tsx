@@ -51,8 +51,10 @@ export async function showProvisioning(
   options: { deviceId?: string | null } = {},
 ): Promise<void> {
   const deviceId = options.deviceId ?? null;
+  // Setup over Bluetooth needs no session: a sign-out meanwhile must not cut it off.
   await overlays.present<void>(() => <ProvisioningScreen deviceId={deviceId} />, {
     kind: "page",
+    outlivesSession: true,
   });
 }
 

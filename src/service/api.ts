@@ -540,10 +540,13 @@ export class HttpsSwitchApi {
     return readScheduleDocument(answer);
   }
 
-  /** Replaces the board's whole list; refused (409) when the stored revision moved on. */
+  /**
+   * Replaces the board's whole list; refused (409) when the stored revision moved on. A
+   * document that named no revision is answered with null, for the service to refuse.
+   */
   async saveSchedules(
     deviceId: string,
-    expectedRevision: number,
+    expectedRevision: number | null,
     entries: ReadonlyArray<ScheduleEntry>,
   ): Promise<void> {
     await this._request("PUT", schedulesPath(deviceId), {

@@ -1,108 +1,76 @@
 // A board's schedules document as the service answers it: the stored list of time-of-day
-// entries and the switch's last report on them. Read strictly where it enters, so the
-// screens can rely on every field they show or send back.
+// entries and the switch's last report on them. Read as leniently as the screens can show
+// it: only a document without an entry list fails. Entries come as the service sent them,
+// every key kept, and go back so on save; a report's flags count only when they are true.
 import { isJsonObject, type JsonObject, own } from "../platform/json";
 
 /**
- * One time-of-day action. Times are minutes of the day in India Standard Time; `days` is a
- * week-day mask, bit 0 Monday to bit 6 Sunday. Keys the app does not know stay in the
- * entry and go back to the service unchanged.
+ * One time-of-day action, a map with every key the service sent. The keys the app reads:
+ * "id" (a positive integer), "endpoint" (channel 1 to 4), "minute" (0 to 1439, India Standard
+ * Time), "days" (a week-day mask, bit 0 Monday to bit 6 Sunday), "on" and "enabled" (false:
+ * stored, but paused). Nothing here checks them: the screens show whatever came.
  */
 export interface ScheduleEntry {
-  readonly id: number;
-  /** Channel 1 to 4. */
-  readonly endpoint: number;
-  /** 0 to 1439. */
-  readonly minute: number;
-  readonly days: number;
-  readonly on: boolean;
-  /** False: stored, but paused. */
-  readonly enabled: boolean;
   readonly [key: string]: unknown;
 }
 
 /** What the switch last said about its schedules. */
 export interface ScheduleReport {
-  /** Its schedule storage works. */
+  /** Its schedule storage works (it said true). */
   readonly available: boolean;
-  /** The revision of the list it holds. */
-  readonly revision: number;
+  /** The revision of the list it holds; null when that is no revision. */
+  readonly revision: number | null;
+  /** Its clock is valid (it said true). */
   readonly clockValid: boolean;
-  /** Events run and failed since it last restarted. */
-  readonly executions: number;
-  readonly failures: number;
+  /** Events run and failed since it last restarted; null when not a number. */
+  readonly executions: number | null;
+  readonly failures: number | null;
 }
 
 export interface ScheduleDocument {
-  /** Sent back as "expectedRevision" when the list is saved. */
-  readonly revision: number;
+  /** Sent back as "expectedRevision" when the list is saved; null when that is no revision. */
+  readonly revision: number | null;
   readonly entries: ReadonlyArray<ScheduleEntry>;
   /** None while the firmware has not reported schedule support. */
   readonly report: ScheduleReport | null;
-  /** The report is current: the switch is reachable now. */
+  /** The report is current: the switch is reachable now (it said true). */
   readonly reportFresh: boolean;
 }
 
-const MINUTES_A_DAY = 1440;
-
-function integerIn(object: JsonObject, key: string, low: number, high: number): number {
+function revisionIn(object: JsonObject, key: string): number | null {
   const value = own(object, key);
-  if (!Number.isInteger(value) || (value as number) < low || (value as number) > high) {
-    throw new TypeError(`Invalid schedule "${key}"`);
-  }
-  return value as number;
+  return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : null;
 }
 
-function flag(object: JsonObject, key: string): boolean {
+function countIn(object: JsonObject, key: string): number | null {
   const value = own(object, key);
-  if (typeof value !== "boolean") throw new TypeError(`Invalid schedule "${key}"`);
-  return value;
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
-function count(object: JsonObject, key: string): number {
-  const value = own(object, key);
-  if (typeof value !== "number" || !Number.isFinite(value)) {
-    throw new TypeError(`Invalid schedule "${key}"`);
-  }
-  return value;
-}
-
-/** One entry with every key it came with; throws TypeError when a known key is wrong. */
-export function readScheduleEntry(raw: unknown): ScheduleEntry {
-  if (!isJsonObject(raw)) throw new TypeError("A schedule entry must be an object");
-  integerIn(raw, "id", 1, Number.MAX_SAFE_INTEGER);
-  integerIn(raw, "endpoint", 1, 4);
-  integerIn(raw, "minute", 0, MINUTES_A_DAY - 1);
-  // Any mask: a 0 from the service is shown with no days, bits above Sunday are ignored.
-  integerIn(raw, "days", 0, Number.MAX_SAFE_INTEGER);
-  flag(raw, "on");
-  flag(raw, "enabled");
-  return Object.freeze({ ...raw }) as ScheduleEntry;
-}
-
-/** The document of GET …/schedules; throws TypeError when it breaks its shape. */
+/** The document of GET …/schedules; throws TypeError only when it has no entry list. */
 export function readScheduleDocument(answer: JsonObject): ScheduleDocument {
-  const revision = integerIn(answer, "revision", 0, Number.MAX_SAFE_INTEGER);
   const entries = own(answer, "entries");
-  if (!Array.isArray(entries)) throw new TypeError("Invalid schedule entries");
-  const rawReport = own(answer, "report") ?? null;
-  let report: ScheduleReport | null = null;
-  if (rawReport !== null) {
-    if (!isJsonObject(rawReport)) throw new TypeError("Invalid schedule report");
-    report = Object.freeze({
-      available: flag(rawReport, "available"),
-      revision: integerIn(rawReport, "revision", 0, Number.MAX_SAFE_INTEGER),
-      clockValid: flag(rawReport, "clock_valid"),
-      executions: count(rawReport, "executions"),
-      failures: count(rawReport, "failures"),
-    });
+  // An entry that is not a map cannot be shown, nor kept for the save.
+  if (!Array.isArray(entries) || !entries.every(isJsonObject)) {
+    throw new TypeError("Invalid schedule entries");
   }
-  const fresh = own(answer, "reportFresh") ?? false;
-  if (typeof fresh !== "boolean") throw new TypeError('Invalid schedule "reportFresh"');
+  const raw = own(answer, "report") ?? null;
+  // A report of another shape is a report that says nothing works.
+  const said = isJsonObject(raw) ? raw : {};
+  const report: ScheduleReport | null =
+    raw === null
+      ? null
+      : Object.freeze({
+          available: own(said, "available") === true,
+          revision: revisionIn(said, "revision"),
+          clockValid: own(said, "clock_valid") === true,
+          executions: countIn(said, "executions"),
+          failures: countIn(said, "failures"),
+        });
   return Object.freeze({
-    revision,
-    entries: Object.freeze(entries.map(readScheduleEntry)),
+    revision: revisionIn(answer, "revision"),
+    entries: Object.freeze(entries.map((entry) => Object.freeze({ ...entry }))),
     report,
-    reportFresh: fresh,
+    reportFresh: own(answer, "reportFresh") === true,
   });
 }

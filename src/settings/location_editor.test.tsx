@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import type { DeviceFields } from "../service/device";
 import { expectAccessible } from "../testing/accessibility";
-import { historySettled, tapOutside } from "../testing/dismissal";
+import { historySettled, tapOutside, tryDismissing } from "../testing/dismissal";
 import { makeDevice } from "../testing/fixtures";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred, type ScriptedReply, type ScriptHandler } from "../testing/scripted_transport";
@@ -267,6 +267,63 @@ describe("saving", () => {
     expect(sent()).toEqual([...attempt, ...attempt, location(NEW_HOME, ROOM_ON_SERVICE)]);
   });
 
+  it("a retry after renaming a created place creates it anew under a new id", async () => {
+    // As the service does: a repeated creation goes through only under its first name.
+    const created = new Map<string, string>();
+    const create: ScriptHandler = (request) => {
+      const { id, name } = request.body as { id: string; name: string };
+      const key = `${request.path} ${id}`;
+      if ((created.get(key) ?? name) !== name) return { status: 409, json: { error: "conflict" } };
+      created.set(key, name);
+      return { status: 201, json: { id } };
+    };
+    const locations: ScriptedReply[] = [{ status: 500 }, { status: 500 }, ok];
+    // The ids drawn after the first two.
+    const third = "03030303-0303-4303-8303-030303030303";
+    const fourth = "04040404-0404-4404-8404-040404040404";
+    const fifth = "05050505-0505-4505-8505-050505050505";
+    const { sent, closed } = await openEditor({
+      table: {
+        "POST /v1/homes": create,
+        [`POST /v1/homes/${NEW_HOME}/rooms`]: create,
+        [`POST /v1/homes/${fourth}/rooms`]: create,
+        "PUT /v1/devices/switch-1/location": () => locations.shift() as ScriptedReply,
+      },
+    });
+    await loaded();
+    const failed = page.getByText("Could not save. Check your connection and try again.");
+    await field("Or create a home").fill("Flat");
+    await field("Or create a room").fill("Hall");
+    await button("Save").click();
+    await expect.element(failed).toBeVisible();
+    await expect.element(button("Save")).toBeEnabled();
+    await field("Or create a room").fill("Den");
+    await button("Save").click();
+    await expect.poll(() => sent().length).toBe(6);
+    await expect.element(button("Save")).toBeEnabled();
+    await field("Or create a home").fill("Cottage");
+    await button("Save").click();
+    await expect(closed).resolves.toBeUndefined();
+
+    const home = (id: string, name: string) => ["POST", "/v1/homes", { id, name }];
+    const room = (homeId: string, id: string, name: string) => [
+      "POST",
+      `/v1/homes/${homeId}/rooms`,
+      { id, name },
+    ];
+    expect(sent()).toEqual([
+      home(NEW_HOME, "Flat"),
+      room(NEW_HOME, NEW_ROOM, "Hall"),
+      location(NEW_HOME, NEW_ROOM),
+      home(NEW_HOME, "Flat"),
+      room(NEW_HOME, third, "Den"),
+      location(NEW_HOME, third),
+      home(fourth, "Cottage"),
+      room(fourth, fifth, "Den"),
+      location(fourth, fifth),
+    ]);
+  });
+
   it("a failed reload counts as a failed save", async () => {
     await openEditor({ onSaved: () => Promise.reject(new Error("reload")) });
     await loaded();
@@ -290,6 +347,27 @@ describe("closing", () => {
     await afterMicrotasks();
     await expect.element(dialog()).not.toBeInTheDocument();
     expect(sent()).toEqual([]);
+  });
+
+  it("cannot be closed while a save runs, and the save's failure then shows", async () => {
+    const answer = deferred<ScriptedReply>();
+    const { closed } = await openEditor({
+      table: { "PUT /v1/devices/switch-1/location": () => answer.promise },
+    });
+    await loaded();
+    await button("Save").click();
+    await expect.element(page.getByRole("progressbar")).toBeVisible();
+    await tryDismissing();
+    await expect.element(dialog()).toBeVisible();
+
+    answer.resolve({ status: 500 });
+    await expect
+      .element(page.getByText("Could not save. Check your connection and try again."))
+      .toBeVisible();
+    await expect.element(dialog()).toBeVisible();
+    // Closable again once the save has ended.
+    await userEvent.keyboard("{Escape}");
+    await expect(closed).resolves.toBeUndefined();
   });
 
   it("Cancel closes without saving", async () => {

@@ -26,6 +26,31 @@ export function placeId(random: RandomSource): string {
   return randomUuid(random);
 }
 
+/**
+ * The ids of the places one opening may create, each tied to what it was first sent for: the
+ * service knows a created id by its name, so another name needs another id.
+ */
+class PlaceIds {
+  readonly #ids = new Map<string, string>();
+  #first: string | null;
+  readonly #make: () => string;
+
+  constructor(first: string, make: () => string) {
+    this.#first = first;
+    this.#make = make;
+  }
+
+  for(key: string): string {
+    let id = this.#ids.get(key);
+    if (id === undefined) {
+      id = this.#first ?? this.#make();
+      this.#first = null;
+      this.#ids.set(key, id);
+    }
+    return id;
+  }
+}
+
 export interface LocationEditorProps {
   device: Device;
   api: HttpsSwitchApi;
@@ -51,9 +76,10 @@ export function LocationEditor({
   const [name, setName] = useState(device.name ?? UNNAMED);
   const [newHomeName, setNewHomeName] = useState("");
   const [newRoomName, setNewRoomName] = useState("");
-  // Made once per opening: a second "Save" after a failure repeats the same creations.
-  const [newHomeId] = useState(() => placeId(random));
-  const [newRoomId] = useState(() => placeId(random));
+  // Made once per opening, each for the name it is first sent with: a second "Save" after a
+  // failure repeats the same creations, and a name typed anew gets an id of its own.
+  const [newHomeIds] = useState(() => new PlaceIds(placeId(random), () => placeId(random)));
+  const [newRoomIds] = useState(() => new PlaceIds(placeId(random), () => placeId(random)));
   const [homes, setHomes] = useState<ReadonlyArray<HomeEntry>>([]);
   const [rooms, setRooms] = useState<ReadonlyArray<RoomEntry>>([]);
   const [selectedHomeId, setSelectedHomeId] = useState<string | null>(null);
@@ -96,17 +122,21 @@ export function LocationEditor({
     }
     setBusy(true);
     setError(null);
+    // Closing now would hide how the save ends.
+    controls.setDismissible(false);
     // Without a chosen home a new one is typed, and replaces this below.
-    let home = selectedHomeId ?? newHomeId;
+    let home = selectedHomeId ?? "";
     let room = selectedRoomId;
     try {
       if (homeName !== "") {
         // A typed home wins over the chosen one, and the chosen room goes with it.
-        await api.createHome(newHomeId, homeName);
-        home = newHomeId;
+        home = newHomeIds.for(homeName);
+        await api.createHome(home, homeName);
         room = null;
       }
-      if (roomName !== "") room = await api.createRoom(home, newRoomId, roomName);
+      if (roomName !== "") {
+        room = await api.createRoom(home, newRoomIds.for(`${home}\n${roomName}`), roomName);
+      }
       await api.saveLocation(device.id, boardName, home, room);
       await onSaved();
       if (stillShown()) controls.close();
@@ -114,7 +144,10 @@ export function LocationEditor({
       // Closed meanwhile: whatever was done stays done, and there is nothing to tell.
       if (stillShown()) setError(SAVE_FAILED);
     } finally {
-      if (stillShown()) setBusy(false);
+      if (stillShown()) {
+        setBusy(false);
+        controls.setDismissible(true);
+      }
     }
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { expectAccessible } from "../testing/accessibility";
-import { historySettled } from "../testing/dismissal";
+import { historySettled, tryDismissing } from "../testing/dismissal";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred, type ScriptedReply, type ScriptHandler } from "../testing/scripted_transport";
 import { renderInApp, scriptedApp } from "../testing/test_kit";
@@ -139,6 +139,38 @@ describe("loading", () => {
     expect(page.getByText(ann.email).elements()).toHaveLength(0);
     expect(transport.requests).toHaveLength(1);
   });
+});
+
+describe("closing", () => {
+  it.each([
+    ["a share", "POST", "Share access", "Share"],
+    ["a removal", "DELETE", `Remove access for ${ann.email}`, "Remove"],
+  ])(
+    "cannot be closed while %s runs, and its failure then shows",
+    async (_, method, start, yes) => {
+      const service = sharingService([ann], [ann, kim]);
+      const { closed } = await openEditor(service);
+      await expect.element(page.getByText(ann.email)).toBeVisible();
+      await emailField().fill(kim.email);
+      const release = service.hold(method);
+      await button(start).click();
+      await button(yes).click();
+      await expect.poll(() => service.waiting).toBe(true);
+      await tryDismissing();
+      await expect.element(dialog()).toBeVisible();
+
+      release({ status: 500 });
+      await expect
+        .element(
+          page.getByText("The request could not be completed. Check your details and try again."),
+        )
+        .toBeVisible();
+      await idle();
+      // Closable again once the change has ended.
+      await userEvent.keyboard("{Escape}");
+      await expect(closed).resolves.toBeUndefined();
+    },
+  );
 });
 
 describe("address rule", () => {

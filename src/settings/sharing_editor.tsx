@@ -59,6 +59,16 @@ export function SharingEditor({
     }
   }
 
+  /** A share or a removal: the dialog cannot be closed until its outcome is on show. */
+  async function change(action: () => Promise<void>) {
+    controls.setDismissible(false);
+    try {
+      await run(action);
+    } finally {
+      if (stillShown()) controls.setDismissible(true);
+    }
+  }
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the dialog opens
   useEffect(() => {
     void run(async () => {});
@@ -76,7 +86,7 @@ export function SharingEditor({
       text: `Allow ${address} to turn all four channels on and off?`,
       yes: "Share",
     });
-    if (yes && stillShown()) await run(() => api.share(deviceId, address));
+    if (yes && stillShown()) await change(() => api.share(deviceId, address));
   }
 
   async function revoke(entry: ShareEntry) {
@@ -86,7 +96,7 @@ export function SharingEditor({
       text: `${entry.email} will lose access to this switch. Commands already sent may still finish.`,
       yes: "Remove",
     });
-    if (yes && stillShown()) await run(() => api.revokeShare(deviceId, entry.userId));
+    if (yes && stillShown()) await change(() => api.revokeShare(deviceId, entry.userId));
   }
 
   return (

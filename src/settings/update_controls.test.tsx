@@ -263,18 +263,42 @@ describe("following a job", () => {
 
 describe("requesting an update", () => {
   test.each([
-    ["upper-case digits", SHA.toUpperCase()],
-    ["63 digits", SHA.slice(1)],
-    ["a number", 12],
-    ["no digest", undefined],
-  ])("a digest of %s sends nothing and says nothing", async (_, digest) => {
-    const panel = await showPanel(board({ ota: { ...OTA, release_sha256: digest } }));
+    ["a valid digest", SHA, true],
+    ["upper-case digits", SHA.toUpperCase(), false],
+    ["63 digits", SHA.slice(1), false],
+    ["a number", 12, false],
+    ["no digest", undefined, false],
+  ])(
+    "after an installed update, a release with %s: download offered %s",
+    async (_, digest, offered) => {
+      const ota = { capable: true, running_version: "1.5.0", release_sha256: digest };
+      const panel = await showPanel(
+        board({ ota, updateJobId: "job-1" }),
+        routes({ [`GET ${JOB}`]: job("succeeded") }),
+      );
+      await expand();
+      await expect.element(page.getByRole("status")).toHaveTextContent(SUCCEEDED);
+      const offers = page.getByRole("button", { name: /^Download verified update/ });
+      if (offered) await expect.element(offers).toBeEnabled();
+      else expect(offers.elements()).toHaveLength(0);
+      expect(panel.posts()).toHaveLength(0);
+    },
+  );
+
+  test("the first submission shows its progress, and no repeat until a request is kept", async () => {
+    const held = deferred<ScriptedReply>();
+    await showPanel(board(), (request) =>
+      request.method === "GET" ? job("requested") : held.promise,
+    );
     await expand();
     await download().click();
-    await afterMicrotasks();
-    expect(panel.posts()).toHaveLength(0);
-    expect(page.getByRole("alert").elements()).toHaveLength(0);
-    await expect.element(download()).toBeEnabled();
+    await expect
+      .element(page.getByRole("progressbar", { name: "Sending update request" }))
+      .toBeVisible();
+    expect(button("Check same request again").elements()).toHaveLength(0);
+    held.resolve(accepted);
+    await expect.element(page.getByRole("status")).toHaveTextContent(REQUESTED);
+    expect(button("Check same request again").elements()).toHaveLength(0);
   });
 
   test.each([

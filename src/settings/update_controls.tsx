@@ -99,6 +99,8 @@ export class _UpdateControlsState {
   pendingRequest: UpdateRequest | null = null;
   requestKey: string | null = null;
   restartJobId: string | null = null;
+  /** `pendingRequest` outlived a submission whose outcome is open: it may go out again. */
+  requestKept = false;
   sending = false;
   polling = false;
 
@@ -179,6 +181,7 @@ export class _UpdateControlsState {
       // Refused: nothing changed at the service. Otherwise the outcome is open, and only the
       // same body under the same key may go out again.
       if (error instanceof ApiFailure && error.rejected) this.#dropRequest();
+      else this.requestKept = true;
     } finally {
       if (around.shown()) {
         this.sending = false;
@@ -219,6 +222,7 @@ export class _UpdateControlsState {
     this.pendingRequest = null;
     this.requestKey = null;
     this.restartJobId = null;
+    this.requestKept = false;
   }
 }
 
@@ -260,12 +264,14 @@ export function UpdateControls(props: UpdateControlsProps) {
   useLayoutEffect(() => state.adopt(device.updateJobId), [state, device.updateJobId]);
 
   const capable = otaValue(device, "capable") === true;
-  const { jobId, status, error, pendingRequest, sending, polling } = state;
+  const { jobId, status, error, pendingRequest, requestKept, sending, polling } = state;
   if (!capable && jobId === null && pendingRequest === null) return null;
 
   const safe = isSafe(device, commandActive, platform.clock());
   const running = otaValue(device, "running_version");
   const final = status !== null && FINAL.has(status);
+  // A release is on offer only with a digest to verify it by.
+  const onOffer = textMatching(otaValue(device, "release_sha256"), DIGEST);
   return (
     <IonAccordionGroup className="update-controls">
       <IonAccordion value="update">
@@ -281,7 +287,7 @@ export function UpdateControls(props: UpdateControlsProps) {
             </p>
           )}
           {sending && <ProgressLine label="Sending update request" />}
-          {pendingRequest !== null && (
+          {pendingRequest !== null && requestKept && (
             <IonButton fill="outline" disabled={sending} onClick={() => void state.send()}>
               Check same request again
             </IonButton>
@@ -295,7 +301,7 @@ export function UpdateControls(props: UpdateControlsProps) {
               Refresh update status
             </IonButton>
           )}
-          {(jobId === null || final) && pendingRequest === null && capable && (
+          {(jobId === null || final) && pendingRequest === null && capable && onOffer && (
             <IonButton disabled={!safe || sending} onClick={() => void state.begin(false)}>
               Download verified update {releaseText(device)}
             </IonButton>

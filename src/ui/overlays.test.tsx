@@ -207,6 +207,40 @@ describe("OverlayHost", () => {
     expect(button.closest("[inert]")).toBeNull();
   });
 
+  it("closes at sign-out all but what outlives the session and what opened from it", async () => {
+    const { overlays } = await renderInApp(null);
+    const page1 = overlays.present(() => <OverlayPage title="Home page">body</OverlayPage>, {
+      kind: "page",
+    });
+    const locked = overlays.present<string>((c) => <Dialog name="Saving" controls={c} />);
+    await expect.element(heading("Saving")).toBeVisible();
+    await page.getByRole("button", { name: "Lock" }).click();
+    const kept = overlays.present(() => <OverlayPage title="Setup">body</OverlayPage>, {
+      kind: "page",
+      outlivesSession: true,
+    });
+    const fromKept = overlays.present<string>((c) => <Dialog name="Scanner" controls={c} />);
+    await expect.element(heading("Scanner")).toBeVisible();
+    const settled: string[] = [];
+    for (const [name, shown] of [
+      ["home page", page1],
+      ["saving", locked],
+      ["setup", kept],
+      ["scanner", fromKept],
+    ] as const) {
+      void shown.then(() => settled.push(name));
+    }
+
+    overlays.closeForSignOut();
+    await expect.poll(() => settled.toSorted()).toEqual(["home page", "saving"]);
+    await expect.element(heading("Home page")).not.toBeInTheDocument();
+    await expect.element(heading("Saving")).not.toBeInTheDocument();
+    await expect.element(heading("Scanner")).toBeVisible();
+    // Under the dialog, out of reach but on screen.
+    expect(document.querySelector(".app-overlay-page")?.textContent).toContain("Setup");
+    expect(await locked).toBeUndefined();
+  });
+
   it("shows a toast for 4 seconds above the tab bar when there is one", async () => {
     const { overlays } = await renderInApp(<div id={TAB_BAR_ID} style={{ height: 56 }} />);
     overlays.toast("Saved.");

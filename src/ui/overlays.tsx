@@ -31,6 +31,9 @@
 //   outside, e.g. while a save runs; `close()` still works. `setBackHandler(handler)` hands
 //   the back action (and the tap outside) to the overlay instead, e.g. to ask before unsaved
 //   edits are lost.
+// - `closeForSignOut()` closes every overlay that belongs to the signed-in home, whatever it
+//   is doing; one presented with `{ outlivesSession: true }` (e.g. Wi-Fi setup, help, which the
+//   sign-in screen offers too) stays, and so does what opens from it.
 // - `toast(text)` shows a transient message for 4 seconds at the bottom, above the tab bar
 //   when it is shown. Screen readers announce it.
 // - `useStillShown()` gives a check for "this screen or overlay is still shown", to call
@@ -69,6 +72,11 @@ export interface OverlayControls<T> {
 export interface PresentOptions {
   /** "page": a full-screen page; "dialog": a centred dialog (the default). */
   kind?: "page" | "dialog";
+  /**
+   * The overlay does not belong to the signed-in home and stays open at sign-out; so does
+   * every overlay presented while it is the top one. False by default.
+   */
+  outlivesSession?: boolean;
 }
 
 export interface Overlays {
@@ -78,6 +86,8 @@ export interface Overlays {
   ): Promise<T | undefined>;
   /** A transient message at the bottom of the screen for 4 seconds. */
   toast(text: string): void;
+  /** Closes every overlay of the signed-in home (all but those that outlive the session). */
+  closeForSignOut(): void;
 }
 
 export const OverlayContext = createContext<Overlays | null>(null);
@@ -98,6 +108,8 @@ const APP_CLOSE = "app-close";
 interface Entry {
   readonly id: number;
   readonly kind: "page" | "dialog";
+  /** Stays open at sign-out. */
+  readonly outlivesSession: boolean;
   readonly render: (controls: OverlayControls<unknown>) => ReactNode;
   readonly resolve: (result: unknown) => void;
   readonly controls: OverlayControls<unknown>;
@@ -297,9 +309,12 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
     ): Promise<T | undefined> =>
       new Promise<T | undefined>((resolve) => {
         const id = nextId.current++;
+        // What opens from an overlay that outlives the session is part of it.
+        const opener = entriesRef.current.findLast((e) => !e.closing);
         const entry: Entry = {
           id,
           kind: options?.kind ?? "dialog",
+          outlivesSession: options?.outlivesSession ?? opener?.outlivesSession ?? false,
           render: render as (controls: OverlayControls<unknown>) => ReactNode,
           resolve: resolve as (result: unknown) => void,
           controls: {
@@ -337,7 +352,17 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
     setToast((previous) => ({ key: (previous?.key ?? 0) + 1, text }));
   }, []);
 
-  const overlays = useMemo<Overlays>(() => ({ present, toast: showToast }), [present, showToast]);
+  const closeForSignOut = useCallback(() => {
+    // Top first, so each one closes over what is still beneath it.
+    for (const entry of entriesRef.current.toReversed()) {
+      if (!entry.outlivesSession) dismissEntry(entry, undefined, APP_CLOSE);
+    }
+  }, [dismissEntry]);
+
+  const overlays = useMemo<Overlays>(
+    () => ({ present, toast: showToast, closeForSignOut }),
+    [present, showToast, closeForSignOut],
+  );
 
   // Only the top overlay can be reached: one under another's scrim is out of touch, focus and
   // screen readers until it is the top again.
