@@ -154,23 +154,31 @@ describe("tile width", () => {
       .elements()
       .map((tile) => Math.round(tile.getBoundingClientRect().width));
 
+  async function showAt(width: number, perRow: number) {
+    const device = makeDevice();
+    const controller = controllerWith([device]);
+    const { screen } = await renderInApp(
+      <div style={{ width: `${width + 32}px` }}>
+        <DeviceCard device={device} controller={controller} onOpen={() => {}} />
+      </div>,
+    );
+    const expected = perRow === 2 ? (width - 8) / 2 : width;
+    await expect.poll(widths).toEqual([expected, expected, expected, expected].map(Math.round));
+    return screen;
+  }
+
+  // A card starts from the last measurement anywhere: each case opens after one of the other
+  // rule, so that the card puts a wrong start right.
   test.each([
     ["wide at normal text", 300, "100%", 2],
     ["narrow", 251, "100%", 1],
     ["wide at a large text scale", 400, "200%", 1],
     ["wide at one and a half", 400, "150%", 2],
   ])("%s", async (_, width, rootFontSize, perRow) => {
+    await (await showAt(perRow === 2 ? 251 : 300, perRow === 2 ? 1 : 2)).unmount();
     document.documentElement.style.fontSize = rootFontSize;
     try {
-      const device = makeDevice();
-      const controller = controllerWith([device]);
-      await renderInApp(
-        <div style={{ width: `${width + 32}px` }}>
-          <DeviceCard device={device} controller={controller} onOpen={() => {}} />
-        </div>,
-      );
-      const expected = perRow === 2 ? (width - 8) / 2 : width;
-      await expect.poll(widths).toEqual([expected, expected, expected, expected].map(Math.round));
+      await showAt(width, perRow);
     } finally {
       document.documentElement.style.fontSize = "";
     }
