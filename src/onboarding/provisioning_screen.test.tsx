@@ -89,7 +89,6 @@ async function openScreen(
 const screenDialog = () => page.getByRole("dialog", { name: "Switch setup" });
 const button = (name: string) => page.getByRole("button", { name, exact: true });
 const field = (label: string) => page.getByLabelText(label, { exact: true });
-const inputValue = (label: string) => (field(label).element() as HTMLInputElement).value;
 const text = (content: string) => page.getByText(content, { exact: true });
 
 async function connectWith(setup = setupText) {
@@ -123,7 +122,7 @@ describe("ProvisioningScreen: connecting and Wi-Fi", () => {
   it("connects, reads the status, hands over Wi-Fi as typed and disconnects, in that order", async () => {
     const { channel, store, closed } = await openScreen();
     await expect.element(text(stepOne)).toBeVisible();
-    expect((field("Private setup QR text").element() as HTMLInputElement).type).toBe("password");
+    await expect.element(field("Private setup QR text")).toHaveAttribute("type", "password");
     await checkFace();
 
     await connected();
@@ -150,8 +149,8 @@ describe("ProvisioningScreen: connecting and Wi-Fi", () => {
     // password cleared.
     await button("Connect to switch").click();
     await expect.element(text(stepTwo)).toBeVisible();
-    expect(inputValue("Wi-Fi name (2.4 GHz)")).toBe("Home net ");
-    expect(inputValue("Wi-Fi password")).toBe("");
+    await expect.element(field("Wi-Fi name (2.4 GHz)")).toHaveValue("Home net ");
+    await expect.element(field("Wi-Fi password")).toHaveValue("");
 
     await close(closed);
     await expect
@@ -282,7 +281,7 @@ describe("ProvisioningScreen: connecting and Wi-Fi", () => {
     await button("Save Wi-Fi").click();
     await expect.element(text("The switch could not join this Wi-Fi.")).toBeVisible();
     await expect.element(text(stepTwo)).toBeVisible();
-    expect(inputValue("Wi-Fi password")).toBe("wrong-password");
+    await expect.element(field("Wi-Fi password")).toHaveValue("wrong-password");
     expect(channel.methods()).toEqual(["connect", "custom:status", "provision"]);
   });
 });
@@ -301,7 +300,7 @@ describe("ProvisioningScreen: handoff details", () => {
       clipboard: { copy: async (value) => void copied.push(value) },
       script: switchScript({ connect: () => connecting.promise }),
     });
-    await expect.poll(() => inputValue("Private setup QR text")).toBe(setupText);
+    await expect.element(field("Private setup QR text")).toHaveValue(setupText);
     await expect.element(text("Private handoff details")).toBeVisible();
     expect(channel.calls).toEqual([]);
     await checkFace();
@@ -318,7 +317,7 @@ describe("ProvisioningScreen: handoff details", () => {
     ]) {
       await expect.element(button(name)).toBeDisabled();
     }
-    expect(field("Private setup QR text").element()).toBeDisabled();
+    await expect.element(field("Private setup QR text")).toBeDisabled();
     await checkFace();
     await button("Copy private handoff details").click();
     await expect.element(text("Private handoff details copied.")).toBeVisible();
@@ -331,7 +330,9 @@ describe("ProvisioningScreen: handoff details", () => {
       .element(text("Open setup mode again, then connect using this recovery code."))
       .toBeVisible();
     await expect.element(text(stepOne)).toBeVisible();
-    expect(inputValue("Private setup QR text")).toBe(parseHandoff(handoff)?.setup);
+    await expect
+      .element(field("Private setup QR text"))
+      .toHaveValue(parseHandoff(handoff)?.setup ?? "(no setup text in the handoff)");
     expect(channel.methods()).toEqual(["connect", "custom:status", "disconnect"]);
 
     await button("View or save recovery QRs").click();
@@ -393,7 +394,9 @@ describe("ProvisioningScreen: factory reset", () => {
     expect(store.entries.get(setupKey)).toBe(stored?.setup);
     expect(channel.methods()).toEqual(["connect", "custom:status", "custom:reset", "disconnect"]);
     await expect.element(text(stepOne)).toBeVisible();
-    expect(inputValue("Private setup QR text")).toBe(stored?.setup);
+    await expect
+      .element(field("Private setup QR text"))
+      .toHaveValue(stored?.setup ?? "(no setup text in the handoff)");
     await expect.element(text("Private handoff details")).toBeVisible();
   });
 
