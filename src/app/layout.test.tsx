@@ -57,6 +57,18 @@ function within(inner: Element, outer: Element | { left: number; right: number }
   return a.left >= b.left - 0.5 && a.right <= b.right + 0.5;
 }
 
+/**
+ * Waits until every Ionic element on the page has drawn itself: they do so in a frame of
+ * their own after they are added, and only then have their boxes and text sizes.
+ */
+async function ionicDrawn(): Promise<void> {
+  const pending = () =>
+    [...document.querySelectorAll("*")]
+      .filter((e) => e.tagName.startsWith("ION-") && !e.classList.contains("hydrated"))
+      .map((e) => e.tagName.toLowerCase());
+  await expect.poll(pending).toEqual([]);
+}
+
 /** Whether an element's own content is cut (it scrolls, or shows an ellipsis). */
 const cut = (element: Element) => element.scrollWidth > element.clientWidth + 0.5;
 
@@ -64,6 +76,7 @@ describe.each(narrow)("on %s (%i × %i)", (_, width, height) => {
   it("shows all four tabs whole and the top bar's title uncut", async () => {
     await page.viewport(width, height);
     await signedInApp();
+    await ionicDrawn();
     const screen = { left: 0, right: window.innerWidth };
     const tabs = [...document.querySelectorAll("ion-tab-button")];
     expect(tabs.map((tab) => tab.textContent)).toEqual(["Home", "Scenes", "Schedules", "Settings"]);
@@ -94,8 +107,9 @@ describe.each(narrow)("on %s (%i × %i)", (_, width, height) => {
     await header.click();
     const details = page.getByRole("dialog", { name: `${unbroken.slice(0, 30)} board` });
     await details.getByText("After a power cut", { exact: true }).click();
-    const pickers = details.getByRole("combobox").elements();
     await expect.element(details.getByRole("combobox").last()).toBeVisible();
+    await ionicDrawn();
+    const pickers = details.getByRole("combobox").elements();
     const fullCard = details.getByRole("article").element();
     for (const picker of pickers) {
       const name = picker.getAttribute("aria-label") ?? "";
@@ -122,18 +136,25 @@ describe("text size", () => {
     render(<AppRoot controller={app.controller} platform={app.platform} />);
     const fontSize = (element: Element) => Number.parseFloat(getComputedStyle(element).fontSize);
     /** Each text's size at a root of 32 px over its size at 16 px. */
-    const scaling = async (texts: Record<string, () => Element>) => {
-      const before = Object.entries(texts).map(([name, find]) => [name, fontSize(find())] as const);
-      document.documentElement.style.fontSize = "200%";
-      await new Promise(requestAnimationFrame);
-      const ratios = Object.fromEntries(
-        before.map(([name, size]) => [name, fontSize(texts[name]()) / size]),
-      );
-      document.documentElement.style.fontSize = "";
-      return ratios;
-    };
     const twice = (names: Record<string, unknown>) =>
       Object.fromEntries(Object.keys(names).map((name) => [name, 2]));
+    /** Each text's size at a root of 32 px over its size at 16 px is 2. */
+    const expectScaling = async (texts: Record<string, () => Element>) => {
+      await ionicDrawn();
+      const before = Object.entries(texts).map(([name, find]) => [name, fontSize(find())] as const);
+      document.documentElement.style.fontSize = "200%";
+      try {
+        await expect
+          .poll(() =>
+            Object.fromEntries(
+              before.map(([name, size]) => [name, fontSize(texts[name]()) / size]),
+            ),
+          )
+          .toEqual(twice(texts));
+      } finally {
+        document.documentElement.style.fontSize = "";
+      }
+    };
 
     const signIn = {
       headline: () => page.getByRole("heading").element(),
@@ -143,7 +164,7 @@ describe("text size", () => {
       "text button": () => page.getByRole("button", { name: "Setup & sign-in help" }).element(),
     };
     await expect.element(page.getByRole("heading")).toBeVisible();
-    expect(await scaling(signIn)).toEqual(twice(signIn));
+    await expectScaling(signIn);
     // A field grows with its text: the label stays inside the outline.
     document.documentElement.style.fontSize = "200%";
     const field = document.querySelector("ion-input") as Element;
@@ -168,7 +189,7 @@ describe("text size", () => {
       "tile label": () => homeTab.getByText("Ceiling").element(),
       "home field": () => page.getByRole("combobox", { name: "Home" }).element(),
     };
-    expect(await scaling(home)).toEqual(twice(home));
+    await expectScaling(home);
     // The bottom bar grows with its labels: its icons keep their size, inside the bar.
     document.documentElement.style.fontSize = "200%";
     const iconsWhole = () => {
@@ -192,6 +213,6 @@ describe("text size", () => {
       body: () => guide.getByText(/^1\. Open Set up/).element(),
       action: () => guide.getByRole("button", { name: "Done" }).element(),
     };
-    expect(await scaling(dialog)).toEqual(twice(dialog));
+    await expectScaling(dialog);
   });
 });

@@ -136,7 +136,7 @@ describe("ScenesScreen", () => {
     service.state.hold = (request) => (request.path === "/v1/scenes" ? { status: 500 } : null);
     const { screen } = await openScreen(service);
     expect(errorText()).toBe("Could not load scenes. Please retry.");
-    expect(card("Evening").elements()).toHaveLength(0);
+    await expect.element(card("Evening")).not.toBeInTheDocument();
 
     service.state.hold = null;
     await button("Refresh").click();
@@ -292,7 +292,7 @@ describe("ScenesScreen", () => {
     list.resolve(ok({ devices: [board("sw-a")] }));
     await expect.poll(lines).toEqual(["sw-a · Channel 1: Confirmed"]);
     for (const control of buttons) await expect.element(control).toBeEnabled();
-    expect(page.getByRole("progressbar").elements()).toHaveLength(0);
+    await expect.element(page.getByRole("progressbar")).not.toBeInTheDocument();
     expect(isBackBlocked()).toBe(false);
   });
 
@@ -323,7 +323,7 @@ describe("ScenesScreen", () => {
     await expect.element(dialog).toBeVisible();
     await expect.element(page.getByLabelText("SW-A · Channel 4")).toBeVisible();
     await expect.element(page.getByLabelText("sw-b · Channel 1")).toBeVisible();
-    expect(page.getByLabelText(/SW-SHARED/).elements()).toHaveLength(0);
+    await expect.element(page.getByLabelText(/SW-SHARED/)).not.toBeInTheDocument();
     expect(isBackBlocked()).toBe(true);
 
     const loads = () => transport.requests.filter((r) => r.path === "/v1/scenes").length;
@@ -403,7 +403,9 @@ describe("ScenesScreen", () => {
       }
       await expect.poll(errorText).toBe(text);
       await expect.poll(loads).toBe(before + 1);
-      expect(page.getByRole("dialog", { name: "Create a scene" }).elements()).toHaveLength(0);
+      await expect
+        .element(page.getByRole("dialog", { name: "Create a scene" }))
+        .not.toBeInTheDocument();
     },
   );
 

@@ -129,7 +129,7 @@ describe("ProvisioningScreen: connecting and Wi-Fi", () => {
     await expect.element(text(stepTwo)).toBeVisible();
     expect(store.entries.get(setupKey)).toBe(setupText);
     // Without a handoff record there are no handoff details to show.
-    expect(text("Private handoff details").elements()).toHaveLength(0);
+    await expect.element(text("Private handoff details")).not.toBeInTheDocument();
     await expect.element(button("Factory reset / transfer ownership")).toBeVisible();
     await checkFace();
 

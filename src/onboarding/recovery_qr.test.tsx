@@ -117,7 +117,7 @@ describe("recovery QRs", () => {
     await expect.element(saveButton("Claim switch")).toBeEnabled();
     answers[0].resolve("cancelled");
     await expect.element(saveButton("Wi-Fi setup")).toBeEnabled();
-    expect(page.getByText("PNG saved.").elements()).toHaveLength(0);
+    await expect.element(page.getByText("PNG saved.")).not.toBeInTheDocument();
 
     await saveButton("Claim switch").click();
     // Refuse only once the picker is really waiting, so the refusal has its listener.

@@ -95,7 +95,7 @@ describe("opening", () => {
 
     listing.resolve({ status: 200, json: PLACES });
     await loaded();
-    expect(page.getByRole("progressbar").elements()).toHaveLength(0);
+    await expect.element(page.getByRole("progressbar")).not.toBeInTheDocument();
     expect(typed("Switch name")).toBe("Hall switch");
     expect([shown(homeSelect()), shown(roomSelect())]).toEqual(["Maple Street", "Hall"]);
     expect(field("Or create a home").element()).toHaveAttribute("placeholder", "e.g. My home");

@@ -117,17 +117,17 @@ describe("when the panel shows", () => {
   ])("%s", async (_, overrides, shown) => {
     await showPanel(board(overrides), routes({ [`GET ${JOB}`]: job("downloading") }));
     if (shown) await expect.element(text("Firmware update")).toBeVisible();
-    else expect(text("Firmware update").elements()).toHaveLength(0);
+    else await expect.element(text("Firmware update")).not.toBeInTheDocument();
   });
 
   test("closed at first; the installed version, the release on offer, no hint when safe", async () => {
     await showPanel(board());
     // Collapsed: the section's content is out of reach.
-    expect(download().elements()).toHaveLength(0);
+    await expect.element(download()).not.toBeInTheDocument();
     await expand();
     await expect.element(text("Installed: 1.4.2")).toBeVisible();
     await expect.element(download()).toBeEnabled();
-    expect(text(NOT_SAFE).elements()).toHaveLength(0);
+    await expect.element(text(NOT_SAFE)).not.toBeInTheDocument();
   });
 });
 
@@ -178,7 +178,7 @@ describe("following a job", () => {
     await expect
       .element(page.getByRole("status"))
       .toHaveTextContent("Downloading and verifying the update.");
-    expect(text("Unable to refresh update status securely.").elements()).toHaveLength(0);
+    await expect.element(text("Unable to refresh update status securely.")).not.toBeInTheDocument();
     await expect.element(button("Refresh update status")).toBeEnabled();
   });
 
@@ -196,8 +196,8 @@ describe("following a job", () => {
     await expand();
     await expect.element(page.getByRole("status")).toHaveTextContent(label);
     await expect.element(button("Refresh update status")).toBeEnabled();
-    expect(download().elements()).toHaveLength(offered ? 1 : 0);
-    expect(restart().elements()).toHaveLength(status === "ready" ? 1 : 0);
+    await expect.poll(() => download().elements()).toHaveLength(offered ? 1 : 0);
+    await expect.poll(() => restart().elements()).toHaveLength(status === "ready" ? 1 : 0);
   });
 
   test("a tick while a fetch is out sends no second one", async () => {
@@ -273,7 +273,7 @@ describe("requesting an update", () => {
     await download().click();
     await afterMicrotasks();
     expect(panel.posts()).toHaveLength(0);
-    expect(page.getByRole("alert").elements()).toHaveLength(0);
+    await expect.element(page.getByRole("alert")).not.toBeInTheDocument();
     await expect.element(download()).toBeEnabled();
   });
 
@@ -303,17 +303,17 @@ describe("requesting an update", () => {
     await expand();
     await download().click();
     await expect.element(page.getByRole("alert")).toHaveTextContent(error);
-    expect(download().elements()).toHaveLength(0);
+    await expect.element(download()).not.toBeInTheDocument();
 
     await button("Check same request again").click();
     await expect
       .element(page.getByRole("progressbar", { name: "Sending update request" }))
       .toBeVisible();
     await expect.element(button("Check same request again")).toBeDisabled();
-    expect(page.getByRole("alert").elements()).toHaveLength(0);
+    await expect.element(page.getByRole("alert")).not.toBeInTheDocument();
     held.resolve();
     await expect.element(page.getByRole("status")).toHaveTextContent(REQUESTED);
-    expect(button("Check same request again").elements()).toHaveLength(0);
+    await expect.element(button("Check same request again")).not.toBeInTheDocument();
 
     const [a, b] = panel.posts();
     expect(a.path).toBe(UPDATES);
@@ -344,7 +344,7 @@ describe("requesting an update", () => {
     await expand();
     await download().click();
     await expect.element(page.getByRole("alert")).toHaveTextContent(CHANGED);
-    expect(button("Check same request again").elements()).toHaveLength(0);
+    await expect.element(button("Check same request again")).not.toBeInTheDocument();
     await expect.element(download()).toBeEnabled();
     await download().click();
     await expect.poll(() => panel.posts().length).toBe(2);
@@ -382,8 +382,8 @@ describe("restart", () => {
     );
     await confirmDialog().getByRole("button", { name: "Restart switch" }).click();
     await expect.element(page.getByRole("status")).toHaveTextContent(UNKNOWN);
-    expect(restart().elements()).toHaveLength(0);
-    expect(download().elements()).toHaveLength(0);
+    await expect.element(restart()).not.toBeInTheDocument();
+    await expect.element(download()).not.toBeInTheDocument();
     const [post] = panel.posts();
     expect(post.path).toBe(`${JOB}/restart`);
     expect(post.headers["idempotency-key"]).toMatch(/^[0-9a-f]{48}$/);
@@ -434,7 +434,7 @@ describe("restart", () => {
     target.click();
     target.click();
     await expect.element(confirmDialog()).toBeVisible();
-    expect(confirmDialog().elements()).toHaveLength(1);
+    await expect.poll(() => confirmDialog().elements()).toHaveLength(1);
     await confirmDialog().getByRole("button", { name: "Restart switch" }).click();
     await expect.element(page.getByRole("status")).toHaveTextContent(UNKNOWN);
     expect(panel.posts()).toHaveLength(1);
@@ -448,7 +448,7 @@ describe("restart", () => {
     await confirmDialog().getByRole("button", { name: "Restart switch" }).click();
     await expect.element(page.getByRole("alert")).toHaveTextContent(CHANGED);
     await expect.element(restart()).toBeEnabled();
-    expect(button("Check same request again").elements()).toHaveLength(0);
+    await expect.element(button("Check same request again")).not.toBeInTheDocument();
     expect(panel.posts()).toHaveLength(1);
   });
 
@@ -469,7 +469,7 @@ describe("restart", () => {
     await afterMicrotasks();
     await expect.element(button("Refresh update status")).toBeEnabled();
     await expect.element(page.getByRole("status")).toHaveTextContent(UNKNOWN);
-    expect(restart().elements()).toHaveLength(0);
+    await expect.element(restart()).not.toBeInTheDocument();
   });
 
   test("the confirmation closes with the panel and its answer is ignored", async () => {
