@@ -326,7 +326,7 @@ describe("ScheduleScreen", () => {
     await expect.element(ceiling).toMatchTextContent("Paused");
     await ceiling.getByRole("button", { name: "Enable" }).click();
     await expect.element(ceiling.getByRole("button", { name: "Pause" })).toBeVisible();
-    expect(ceiling.element().textContent).not.toContain("Paused");
+    await expect.poll(() => ceiling.element().textContent).not.toContain("Paused");
     await card("Lamp · On").getByRole("button", { name: "Delete" }).click();
     await expect.poll(cardTexts).toHaveLength(1);
     await expect.element(status()).toHaveTextContent("Unsaved changes");

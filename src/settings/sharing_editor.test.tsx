@@ -181,7 +181,7 @@ describe("sharing", () => {
     await button("Share").click();
     await expect.element(page.getByText(kim.email)).toBeVisible();
     expect(changes()).toEqual([["POST", SHARES, { email: "kim@example.com" }]]);
-    expect((emailField().element() as HTMLInputElement).value).toBe("kim@example.com");
+    await expect.element(emailField()).toHaveValue("kim@example.com");
     await idle();
     await expectAccessible();
     expectTouchTargets(dialog().element());

@@ -376,10 +376,12 @@ describe("restart", () => {
     await restart().click();
     const body = confirmDialog().getByText(/^The switch will/);
     await expect.element(body).toBeVisible();
-    expect(body.element().textContent).toBe(
-      "The switch will briefly disconnect. Keep its power connected.\n\nAfter restart:\n" +
-        "Channel 1: turn on\nChannel 2: restore saved state\nChannel 3: stay off\nChannel 4: stay off",
-    );
+    await expect
+      .poll(() => body.element().textContent)
+      .toBe(
+        "The switch will briefly disconnect. Keep its power connected.\n\nAfter restart:\n" +
+          "Channel 1: turn on\nChannel 2: restore saved state\nChannel 3: stay off\nChannel 4: stay off",
+      );
     await confirmDialog().getByRole("button", { name: "Restart switch" }).click();
     await expect.element(page.getByRole("status")).toHaveTextContent(UNKNOWN);
     await expect.element(restart()).not.toBeInTheDocument();
