@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { makeDeviceRecord } from "../testing/fixtures";
+import { ionicDrawn } from "../testing/ionic_drawn";
 import { routes, scriptedApp, tokens } from "../testing/test_kit";
 import { AppRoot } from "./app_root";
 
@@ -55,18 +56,6 @@ function within(inner: Element, outer: Element | { left: number; right: number }
   const a = inner.getBoundingClientRect();
   const b = outer instanceof Element ? outer.getBoundingClientRect() : outer;
   return a.left >= b.left - 0.5 && a.right <= b.right + 0.5;
-}
-
-/**
- * Waits until every Ionic element on the page has drawn itself: they do so in a frame of
- * their own after they are added, and only then have their boxes and text sizes.
- */
-async function ionicDrawn(): Promise<void> {
-  const pending = () =>
-    [...document.querySelectorAll("*")]
-      .filter((e) => e.tagName.startsWith("ION-") && !e.classList.contains("hydrated"))
-      .map((e) => e.tagName.toLowerCase());
-  await expect.poll(pending).toEqual([]);
 }
 
 /** Whether an element's own content is cut (it scrolls, or shows an ellipsis). */
