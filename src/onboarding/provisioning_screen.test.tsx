@@ -106,10 +106,23 @@ async function close(closed: Promise<void>) {
   await closed;
 }
 
-/** Colours fade in over the theme's transition; contrast is judged once they have. */
+/**
+ * Colours fade in over the theme's transition; contrast is judged once they have, and once a
+ * frame has passed in which none started (Ionic restyles its elements in a frame of its own).
+ */
 async function transitionsDone() {
-  const fades = document.getAnimations().filter((animation) => animation instanceof CSSTransition);
-  await Promise.all(fades.map((fade) => fade.finished));
+  for (;;) {
+    await new Promise(requestAnimationFrame);
+    await new Promise(requestAnimationFrame);
+    const fades = document
+      .getAnimations()
+      .filter(
+        (animation) => animation instanceof CSSTransition && animation.playState === "running",
+      );
+    if (fades.length === 0) return;
+    // A fade cut short (its element gone) ends the wait as well as one that ran out.
+    await Promise.allSettled(fades.map((fade) => fade.finished));
+  }
 }
 
 async function checkFace() {
