@@ -84,7 +84,7 @@ describe("start of the home screen", () => {
     renderApp(app);
     await expect.element(signInButton()).toBeVisible();
     await expect.poll(() => app.store.entries.has(TOKEN_KEY)).toBe(false);
-    expect(document.querySelector(".app-error-text")?.textContent).toBe("");
+    await expect.poll(() => document.querySelector(".app-error-text")?.textContent).toBe("");
   });
 
   it("with a stored session lands on the tabbed home after the first list", async () => {
