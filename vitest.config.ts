@@ -30,6 +30,7 @@ export default mergeConfig(
             // Scripted HTTPS servers for the browser transport's tests. Vitest's Playwright
             // contexts accept any certificate, so trust itself is tested in the node project.
             globalSetup: ["./src/testing/browser_https_setup.ts"],
+            setupFiles: ["./src/testing/browser_error_events.ts"],
             browser: {
               enabled: true,
               headless: true,

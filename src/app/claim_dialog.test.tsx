@@ -55,8 +55,6 @@ async function openDialog(platform: Partial<Platform> = {}) {
 const button = (name: string) => page.getByRole("button", { name, exact: true });
 const deviceIdField = () => page.getByLabelText("Device ID");
 const claimCodeField = () => page.getByLabelText("Claim code");
-const inputValue = (locator: ReturnType<typeof page.getByLabelText>) =>
-  (locator.element() as HTMLInputElement).value;
 
 describe("ClaimDialog", () => {
   it.each([
@@ -70,7 +68,7 @@ describe("ClaimDialog", () => {
     await button("Add switch").click();
     for (const text of ["Enter a valid device ID.", "Enter the supplied claim code."]) {
       if (texts.includes(text)) await expect.element(page.getByText(text)).toBeVisible();
-      else expect(page.getByText(text).elements(), text).toHaveLength(0);
+      else await expect.element(page.getByText(text), { message: text }).not.toBeInTheDocument();
     }
     expect(controller.sent).toEqual([]);
   });
@@ -93,13 +91,13 @@ describe("ClaimDialog", () => {
       await expect.element(button(name)).toBeDisabled();
     }
     await deviceIdField().fill("sw-0a1b2c3d4e5e");
-    expect(inputValue(deviceIdField())).toBe("sw-0a1b2c3d4e5e");
+    await expect.element(deviceIdField()).toHaveValue("sw-0a1b2c3d4e5e");
 
     controller.answers[0].resolve(false);
     await expect.element(page.getByText("This switch could not be added.")).toBeVisible();
     await expect.element(button("Add switch")).toBeEnabled();
-    expect(inputValue(claimCodeField())).toBe("");
-    expect(inputValue(deviceIdField())).toBe("sw-0a1b2c3d4e5e");
+    await expect.element(claimCodeField()).toHaveValue("");
+    await expect.element(deviceIdField()).toHaveValue("sw-0a1b2c3d4e5e");
 
     await claimCodeField().fill("abcdefghijklmnop");
     await button("Add switch").click();
@@ -120,17 +118,18 @@ describe("ClaimDialog", () => {
     await openDialog({ store });
     await button("Use saved handoff").click();
     await expect.element(page.getByRole("dialog", { name: "Choose saved handoff" })).toBeVisible();
-    const entries = page
-      .getByText(/^sw-000000/)
-      .elements()
-      .map((e) => e.textContent);
-    expect(entries).toEqual(["sw-000000aaaaaa", "sw-000000cccccc"]);
+    const entries = () =>
+      page
+        .getByText(/^sw-000000/)
+        .elements()
+        .map((e) => e.textContent);
+    await expect.poll(entries).toEqual(["sw-000000aaaaaa", "sw-000000cccccc"]);
     await page.getByText("sw-000000cccccc").click();
     await expect
       .element(page.getByRole("dialog", { name: "Choose saved handoff" }))
       .not.toBeInTheDocument();
-    expect(inputValue(deviceIdField())).toBe("sw-000000cccccc");
-    expect(inputValue(claimCodeField())).toBe("d4".repeat(32));
+    await expect.element(deviceIdField()).toHaveValue("sw-000000cccccc");
+    await expect.element(claimCodeField()).toHaveValue("d4".repeat(32));
   });
 
   it("shows the controller's message as a status, not in the colour of its own errors", async () => {
@@ -158,7 +157,7 @@ describe("ClaimDialog", () => {
     const chooser = page.getByRole("dialog", { name: "Choose saved handoff" });
     await chooser.getByRole("button", { name: "Cancel" }).click();
     await expect.element(chooser).not.toBeInTheDocument();
-    expect(inputValue(deviceIdField())).toBe("");
+    await expect.element(deviceIdField()).toHaveValue("");
   });
 
   it.each([
@@ -200,15 +199,15 @@ describe("ClaimDialog", () => {
     await page.getByLabelText("Private handoff details").fill('{"type":"brisolt.claim"}');
     await button("Import").click();
     await expect.poll(() => toasts).toEqual(["Invalid handoff details."]);
-    expect(inputValue(deviceIdField())).toBe("");
+    await expect.element(deviceIdField()).toHaveValue("");
 
     await button("Import ownership handoff").click();
     await page
       .getByLabelText("Private handoff details")
       .fill(`\n ${makeHandoffText("0a1b2c3d4e5f")} `);
     await button("Import").click();
-    await expect.poll(() => inputValue(deviceIdField())).toBe("sw-0a1b2c3d4e5f");
-    expect(inputValue(claimCodeField())).toBe("c3".repeat(32));
+    await expect.element(deviceIdField()).toHaveValue("sw-0a1b2c3d4e5f");
+    await expect.element(claimCodeField()).toHaveValue("c3".repeat(32));
     expect(toasts).toHaveLength(1);
   });
 
@@ -219,13 +218,13 @@ describe("ClaimDialog", () => {
     await expect.element(page.getByText("Scan your switch code")).toBeVisible();
     await expect.poll(scanner.running).toBe(true);
     scanner.codes(makeHandoffText("0a1b2c3d4e5f"));
-    await expect.poll(() => inputValue(deviceIdField())).toBe("sw-0a1b2c3d4e5f");
-    expect(inputValue(claimCodeField())).toBe("c3".repeat(32));
+    await expect.element(deviceIdField()).toHaveValue("sw-0a1b2c3d4e5f");
+    await expect.element(claimCodeField()).toHaveValue("c3".repeat(32));
 
     await button("Scan claim QR").click();
     await expect.poll(scanner.running).toBe(true);
     scanner.codes(buildClaimText({ deviceId: "board-7", claimCode: "Zz_-0123456789ab" }));
-    await expect.poll(() => inputValue(deviceIdField())).toBe("board-7");
-    expect(inputValue(claimCodeField())).toBe("Zz_-0123456789ab");
+    await expect.element(deviceIdField()).toHaveValue("board-7");
+    await expect.element(claimCodeField()).toHaveValue("Zz_-0123456789ab");
   });
 });

@@ -139,7 +139,7 @@ describe("tiles", () => {
     await showCard({ outputs: null, channelNames: null });
     await expect.element(page.getByText("State unavailable").nth(3)).toBeVisible();
     await expect.element(page.getByText("Channel 4", { exact: true }).first()).toBeVisible();
-    expect(page.getByRole("switch").elements()).toHaveLength(0);
+    await expect.element(page.getByRole("switch")).not.toBeInTheDocument();
     await expand("After a power cut");
     await expect
       .element(page.getByRole("combobox", { name: "Channel 1 after a power cut" }))
@@ -154,23 +154,31 @@ describe("tile width", () => {
       .elements()
       .map((tile) => Math.round(tile.getBoundingClientRect().width));
 
+  async function showAt(width: number, perRow: number) {
+    const device = makeDevice();
+    const controller = controllerWith([device]);
+    const { screen } = await renderInApp(
+      <div style={{ width: `${width + 32}px` }}>
+        <DeviceCard device={device} controller={controller} onOpen={() => {}} />
+      </div>,
+    );
+    const expected = perRow === 2 ? (width - 8) / 2 : width;
+    await expect.poll(widths).toEqual([expected, expected, expected, expected].map(Math.round));
+    return screen;
+  }
+
+  // A card starts from the last measurement anywhere: each case opens after one of the other
+  // rule, so that the card puts a wrong start right.
   test.each([
     ["wide at normal text", 300, "100%", 2],
     ["narrow", 251, "100%", 1],
     ["wide at a large text scale", 400, "200%", 1],
     ["wide at one and a half", 400, "150%", 2],
   ])("%s", async (_, width, rootFontSize, perRow) => {
+    await (await showAt(perRow === 2 ? 251 : 300, perRow === 2 ? 1 : 2)).unmount();
     document.documentElement.style.fontSize = rootFontSize;
     try {
-      const device = makeDevice();
-      const controller = controllerWith([device]);
-      await renderInApp(
-        <div style={{ width: `${width + 32}px` }}>
-          <DeviceCard device={device} controller={controller} onOpen={() => {}} />
-        </div>,
-      );
-      const expected = perRow === 2 ? (width - 8) / 2 : width;
-      await expect.poll(widths).toEqual([expected, expected, expected, expected].map(Math.round));
+      await showAt(width, perRow);
     } finally {
       document.documentElement.style.fontSize = "";
     }
@@ -192,8 +200,10 @@ describe("tile height", () => {
     );
     const tiles = () => screen.getByRole("switch").elements();
     await expect.poll(() => Math.round(tiles()[0].getBoundingClientRect().width)).toBe(170);
+    await expect
+      .poll(() => tiles()[4].getAttribute("aria-description"))
+      .toBe("OFF · awaiting confirmation");
     const [idleTile, pendingTile] = [tiles()[0], tiles()[4]];
-    expect(pendingTile.getAttribute("aria-description")).toBe("OFF · awaiting confirmation");
     expect(pendingTile.getBoundingClientRect().height).toBe(
       idleTile.getBoundingClientRect().height,
     );
@@ -216,7 +226,9 @@ describe("owner sections", () => {
     }
     await expand("Device settings");
     await expect.element(page.getByRole("button", { name: "Name and location" })).toBeVisible();
-    expect(page.getByRole("button", { name: "Channel names" }).elements()).toHaveLength(0);
+    await expect
+      .element(page.getByRole("button", { name: "Channel names" }))
+      .not.toBeInTheDocument();
   });
 
   test.each([
@@ -258,7 +270,9 @@ describe("power-return drop-downs", () => {
     await expect.element(two).toHaveTextContent("Restore previous state");
     await two.click();
     await expect.element(page.getByRole("option", { name: "Stay off" })).toBeVisible();
-    expect(page.getByRole("option", { name: "Always on (existing)" }).elements()).toHaveLength(0);
+    await expect
+      .element(page.getByRole("option", { name: "Always on (existing)" }))
+      .not.toBeInTheDocument();
     // Choosing the entry already shown still asks for it.
     await page.getByRole("option", { name: "Restore previous state" }).click();
     expect(setRecovery).toHaveBeenLastCalledWith(device, 2, "RESTORE");
@@ -312,7 +326,7 @@ describe("headers", () => {
     await showCard({ id: "sw-9", name: "Porch", ...overrides });
     await expect.element(page.getByRole("heading", { name: "Porch" })).toBeVisible();
     await expect.element(page.getByText("sw-9", { exact: true })).toBeVisible();
-    const place = document.querySelector(".device-card__place");
-    expect(place?.textContent ?? null).toBe(line);
+    const place = () => document.querySelector(".device-card__place")?.textContent ?? null;
+    await expect.poll(place).toBe(line);
   });
 });

@@ -86,7 +86,7 @@ describe("start of the home screen", () => {
     renderApp(app);
     await expect.element(signInButton()).toBeVisible();
     await expect.poll(() => app.store.entries.has(TOKEN_KEY)).toBe(false);
-    expect(document.querySelector(".app-error-text")?.textContent).toBe("");
+    await expect.poll(() => document.querySelector(".app-error-text")?.textContent).toBe("");
   });
 
   it("with a stored session lands on the tabbed home after the first list", async () => {
@@ -298,7 +298,9 @@ describe("sign-out", () => {
     else app.controller.logout();
     await expect.element(signInButton()).toBeVisible();
     await expect.poll(overlaysShown).toBe(0);
-    expect(page.getByText("This switch is no longer available.").elements()).toHaveLength(0);
+    await expect
+      .element(page.getByText("This switch is no longer available."))
+      .not.toBeInTheDocument();
   });
 
   it("keeps what the sign-in screen offers too, such as the privacy notice", async () => {

@@ -79,7 +79,7 @@ describe("home drop-down", () => {
     ]);
     await renderInApp(<Host controller={controller} />);
     await expect.element(page.getByText("1 of 1 switches ready")).toBeVisible();
-    expect(homeSelect().elements()).toHaveLength(0);
+    await expect.element(homeSelect()).not.toBeInTheDocument();
   });
 
   test("one entry per home in first-seen order, with the later board's name", async () => {
@@ -92,14 +92,11 @@ describe("home drop-down", () => {
     ]);
     await renderInApp(<Host controller={controller} />);
     await expect.element(homeSelect()).toBeVisible();
-    expect(shownHome()).toBe("All homes");
-    const entries = [...(homeSelect().element() as HTMLSelectElement).options];
-    expect(entries.map((e) => e.textContent)).toEqual([
-      "All homes",
-      "Flat by the river",
-      "Cabin",
-      "Home",
-    ]);
+    await expect.poll(shownHome).toBe("All homes");
+    const entries = () => [...(homeSelect().element() as HTMLSelectElement).options];
+    await expect
+      .poll(() => entries().map((e) => e.textContent))
+      .toEqual(["All homes", "Flat by the river", "Cabin", "Home"]);
     await homeSelect().selectOptions("Cabin");
     await expect.element(page.getByTestId("filter")).toHaveTextContent("h2");
     await expect.poll(cardTitles).toHaveLength(1);
@@ -119,13 +116,13 @@ describe("home drop-down", () => {
     await renderInApp(<Host controller={controller} initialFilter="h2" />);
     await expect.element(page.getByText("0 of 1 switches ready")).toBeVisible();
     await expect.poll(shownHome).toBe("Cabin");
-    expect(cardTitles()).toEqual(["Cabin one"]);
+    await expect.poll(cardTitles).toEqual(["Cabin one"]);
 
     service.records = [service.records[0] as JsonObject];
     await controller.refresh();
     await expect.element(page.getByText("1 of 1 switches ready")).toBeVisible();
     await expect.poll(shownHome).toBe("All homes");
-    expect(cardTitles()).toEqual(["Flat one"]);
+    await expect.poll(cardTitles).toEqual(["Flat one"]);
     // The stored choice stays; it just no longer names a listed home.
     await expect.element(page.getByTestId("filter")).toHaveTextContent("h2");
   });
@@ -205,10 +202,9 @@ describe("list", () => {
       </>,
     );
     await expect.poll(cardTitles).toEqual(["Theirs", "Mine"]);
-    const schedules = [...document.querySelectorAll(".schedules-tab__card")].map(
-      (e) => e.textContent,
-    );
-    expect(schedules).toEqual(["MineHall"]);
+    const schedules = () =>
+      [...document.querySelectorAll(".schedules-tab__card")].map((e) => e.textContent);
+    await expect.poll(schedules).toEqual(["MineHall"]);
   });
 });
 
@@ -303,7 +299,9 @@ describe("commands from the list", () => {
     await page.getByRole("switch", { name: "Ceiling" }).click();
     await expect.element(page.getByText("Waiting for your switch…")).toBeVisible();
     await expect.element(page.getByRole("button", { name: "Add a switch" })).toBeDisabled();
-    expect(page.getByRole("button", { name: "Check pending change" }).elements()).toHaveLength(0);
+    await expect
+      .element(page.getByRole("button", { name: "Check pending change" }))
+      .not.toBeInTheDocument();
 
     // Every poll says "pending": after 35 the command stays open and can be checked again.
     service.onStatus = () => ({ status: 200, json: { command: { status: "pending" } } });

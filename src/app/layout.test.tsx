@@ -7,6 +7,7 @@ import { buildHandoffText } from "../onboarding/handoff";
 import { handoffRecordKey } from "../onboarding/records";
 import { SetupCode } from "../onboarding/setup_code";
 import { makeDeviceRecord } from "../testing/fixtures";
+import { ionicDrawn } from "../testing/ionic_drawn";
 import { expectLayoutWhole, layoutProblems, linesOf } from "../testing/layout_checks";
 import { makeScheduleDocument } from "../testing/schedule_service";
 import { routes, scriptedApp, tokens } from "../testing/test_kit";
@@ -69,6 +70,7 @@ describe.each(narrow)("on %s (%i × %i)", (_, width, height) => {
   it("shows all four tabs whole and the top bar's title uncut", async () => {
     await page.viewport(width, height);
     await signedInApp();
+    await ionicDrawn();
     const screen = { left: 0, right: window.innerWidth };
     const tabs = [...document.querySelectorAll("ion-tab-button")];
     expect(tabs.map((tab) => tab.textContent)).toEqual(["Home", "Scenes", "Schedules", "Settings"]);
@@ -99,8 +101,9 @@ describe.each(narrow)("on %s (%i × %i)", (_, width, height) => {
     await header.click();
     const details = page.getByRole("dialog", { name: `${unbroken.slice(0, 30)} board` });
     await details.getByText("After a power cut", { exact: true }).click();
-    const pickers = details.getByRole("combobox").elements();
     await expect.element(details.getByRole("combobox").last()).toBeVisible();
+    await ionicDrawn();
+    const pickers = details.getByRole("combobox").elements();
     const fullCard = details.getByRole("article").element();
     for (const picker of pickers) {
       const name = picker.getAttribute("aria-label") ?? "";
@@ -127,18 +130,25 @@ describe("text size", () => {
     render(<AppRoot controller={app.controller} platform={app.platform} />);
     const fontSize = (element: Element) => Number.parseFloat(getComputedStyle(element).fontSize);
     /** Each text's size at a root of 32 px over its size at 16 px. */
-    const scaling = async (texts: Record<string, () => Element>) => {
-      const before = Object.entries(texts).map(([name, find]) => [name, fontSize(find())] as const);
-      document.documentElement.style.fontSize = "200%";
-      await new Promise(requestAnimationFrame);
-      const ratios = Object.fromEntries(
-        before.map(([name, size]) => [name, fontSize(texts[name]()) / size]),
-      );
-      document.documentElement.style.fontSize = "";
-      return ratios;
-    };
     const twice = (names: Record<string, unknown>) =>
       Object.fromEntries(Object.keys(names).map((name) => [name, 2]));
+    /** Each text's size at a root of 32 px over its size at 16 px is 2. */
+    const expectScaling = async (texts: Record<string, () => Element>) => {
+      await ionicDrawn();
+      const before = Object.entries(texts).map(([name, find]) => [name, fontSize(find())] as const);
+      document.documentElement.style.fontSize = "200%";
+      try {
+        await expect
+          .poll(() =>
+            Object.fromEntries(
+              before.map(([name, size]) => [name, fontSize(texts[name]()) / size]),
+            ),
+          )
+          .toEqual(twice(texts));
+      } finally {
+        document.documentElement.style.fontSize = "";
+      }
+    };
 
     const signIn = {
       headline: () => page.getByRole("heading").element(),
@@ -148,7 +158,7 @@ describe("text size", () => {
       "text button": () => page.getByRole("button", { name: "Setup & sign-in help" }).element(),
     };
     await expect.element(page.getByRole("heading")).toBeVisible();
-    expect(await scaling(signIn)).toEqual(twice(signIn));
+    await expectScaling(signIn);
     // A field grows with its text: the label stays inside the outline.
     document.documentElement.style.fontSize = "200%";
     const field = document.querySelector("ion-input") as Element;
@@ -173,7 +183,7 @@ describe("text size", () => {
       "tile label": () => homeTab.getByText("Ceiling").element(),
       "home field": () => page.getByRole("combobox", { name: "Home" }).element(),
     };
-    expect(await scaling(home)).toEqual(twice(home));
+    await expectScaling(home);
     // The bottom bar grows with its labels: its icons keep their size, inside the bar.
     document.documentElement.style.fontSize = "200%";
     const iconsWhole = () => {
@@ -197,7 +207,7 @@ describe("text size", () => {
       body: () => guide.getByText(/^1\. Open Set up/).element(),
       action: () => guide.getByRole("button", { name: "Done" }).element(),
     };
-    expect(await scaling(dialog)).toEqual(twice(dialog));
+    await expectScaling(dialog);
   });
 });
 

@@ -35,14 +35,16 @@ describe("privacy dialog", () => {
     const spying = { ...overlays, toast: (text: string) => toasts.push(text) };
     const closed = showPrivacy(spying, { privacyPage: PAGE, supportEmail: MAIL });
     await expect.element(page.getByText("Privacy & account requests")).toBeVisible();
-    expect(textsOf(".app-info-stack > *")).toEqual([
-      "Read how Brisolt handles account and device information. To request access, correction or account deletion, contact Idrel from your account email. Never send your password.",
-      PAGE,
-      "Read privacy policy",
-      MAIL,
-      "Request account deletion",
-      "Opening an email does not delete your account. We verify requests before acting. Deletion removes cloud access and device sharing; it does not reset the physical switch. See the policy for current limitations.",
-    ]);
+    await expect
+      .poll(() => textsOf(".app-info-stack > *"))
+      .toEqual([
+        "Read how Brisolt handles account and device information. To request access, correction or account deletion, contact Idrel from your account email. Never send your password.",
+        PAGE,
+        "Read privacy policy",
+        MAIL,
+        "Request account deletion",
+        "Opening an email does not delete your account. We verify requests before acting. Deletion removes cloud access and device sharing; it does not reset the physical switch. See the policy for current limitations.",
+      ]);
     for (const address of [PAGE, MAIL]) {
       const el = page.getByText(address).element() as HTMLElement;
       expect(getComputedStyle(el).userSelect, address).toBe("text");
@@ -100,17 +102,9 @@ describe("setup guide", () => {
     const { overlays } = await renderInApp(null);
     const closed = showSetupGuide(overlays, { supportEmail: MAIL });
     await expect.element(page.getByText("Set up your home")).toBeVisible();
-    const texts = textsOf(".app-info-stack > p");
-    expect(texts.map((t) => t.slice(0, 3))).toEqual([
-      "1. ",
-      "2. ",
-      "3. ",
-      "4. ",
-      "5. ",
-      "The",
-      "For",
-    ]);
-    expect(texts[6]).toBe(
+    const starts = () => textsOf(".app-info-stack > p").map((t) => t.slice(0, 3));
+    await expect.poll(starts).toEqual(["1. ", "2. ", "3. ", "4. ", "5. ", "The", "For"]);
+    expect(textsOf(".app-info-stack > p")[6]).toBe(
       `Forgot your password? Contact your installer or ${MAIL}. Never send your password or claim code. Recovery requires an ownership check; email entry alone is not proof of ownership.`,
     );
     await page.getByRole("button", { name: "Done" }).click();

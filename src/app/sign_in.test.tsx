@@ -139,7 +139,7 @@ describe("create mode", () => {
     await expect.element(page.getByRole("heading", { name: /Your home\./ })).toBeVisible();
     await expect.element(page.getByText("Sign in to see and control your switches.")).toBeVisible();
     await expect.element(page.getByText("At least 12 characters")).not.toBeInTheDocument();
-    expect(native()?.autocomplete).toBe("current-password");
+    await expect.poll(() => native()?.autocomplete).toBe("current-password");
     const before = document.querySelectorAll("ion-button").length;
 
     await mainButton("New here? Create an account").click();
@@ -150,16 +150,18 @@ describe("create mode", () => {
     await expect.element(mainButton("Create account")).toBeVisible();
     await expect.element(page.getByText("At least 12 characters")).toBeVisible();
     await expect.element(mainButton("Already have an account? Sign in")).toBeVisible();
-    expect(native()?.autocomplete).toBe("new-password");
-    expect(document.querySelectorAll("ion-button").length).toBe(before);
+    await expect.poll(() => native()?.autocomplete).toBe("new-password");
+    await expect.poll(() => document.querySelectorAll("ion-button").length).toBe(before);
   });
 
   it("shows and hides the password", async () => {
     await signInScreen();
     await passwordField().fill("correct horse battery");
     await page.getByRole("button", { name: "Show password" }).click();
-    expect(document.querySelector('ion-input input[type="text"]')).not.toBeNull();
+    await expect.poll(() => document.querySelector('ion-input input[type="text"]')).not.toBeNull();
     await page.getByRole("button", { name: "Hide password" }).click();
-    expect(document.querySelector('ion-input input[type="password"]')).not.toBeNull();
+    await expect
+      .poll(() => document.querySelector('ion-input input[type="password"]'))
+      .not.toBeNull();
   });
 });

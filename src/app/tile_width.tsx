@@ -30,7 +30,12 @@ function observer(): ResizeObserver {
   return sharedObserver;
 }
 
-/** A hidden letter at 14 points: its rendered height tells the user's text scale. */
+/**
+ * A hidden letter at 14 points across the tiles' width: its height tells the user's text
+ * scale, its width the room for tiles. Its box never depends on how the tiles are laid out,
+ * so it is what the observer watches: a change of tiles per row resizes the tiles' box, and
+ * watching that would report the change of the report's own answer in the same pass.
+ */
 export function Probe() {
   return (
     <span className="device-card__probe" aria-hidden="true">
@@ -77,48 +82,49 @@ export function useTwoPerRow(
   // frame (a forced one, in the frame that opens a page).
   const [guess] = useState(() => (enabled && startFromLast ? lastTwoPerRow : null));
   const [twoPerRow, setTwoPerRow] = useState(guess ?? false);
-  const guessing = useRef(guess !== null);
   const container = useRef<HTMLDivElement | null>(null);
-  const measure = useCallback(() => {
-    const element = container.current;
-    const probe = element?.firstElementChild;
-    if (!element || !probe) return;
-    const width = element.clientWidth;
+  const read = useCallback((): boolean | null => {
+    const probe = container.current?.firstElementChild;
+    if (!probe) return null;
+    const width = probe.clientWidth;
     const fontSize = Number.parseFloat(getComputedStyle(probe).fontSize);
     const rendered = Math.max(probe.getBoundingClientRect().height, fontSize || 0);
     const result = width >= minTwoPerRowWidth && rendered <= maxScaledFourteen;
     lastTwoPerRow = result;
-    // The observer's first report comes after layout and before paint: a wrong guess is put
-    // right before it is seen. Later changes wait for the next render, so one report cannot
-    // resize what the observer has yet to report on.
-    if (guessing.current) {
-      guessing.current = false;
-      if (result !== guess) flushSync(() => setTwoPerRow(result));
-      return;
-    }
-    setTwoPerRow(result);
-  }, [guess]);
+    return result;
+  }, []);
+  // The observer's reports are written at the next render, never inside its pass: a change of
+  // tiles per row resizes the card, and a card out of view keeps its last size through an
+  // observer of the browser's own, which would then miss that pass's report.
+  const measure = useCallback(() => {
+    const result = read();
+    if (result !== null) setTwoPerRow(result);
+  }, [read]);
   const ref = useCallback(
     (element: HTMLDivElement | null) => {
-      const previous = container.current;
-      if (previous) {
-        const probe = previous.firstElementChild;
-        observer().unobserve(previous);
-        if (probe) observer().unobserve(probe);
-      }
+      const previous = container.current?.firstElementChild;
+      if (previous) observer().unobserve(previous);
       container.current = enabled ? element : null;
       const probe = enabled ? element?.firstElementChild : null;
-      if (element && probe) {
-        measures.set(element, measure);
+      if (probe) {
         measures.set(probe, measure);
-        observer().observe(element);
         observer().observe(probe);
       }
     },
     [measure, enabled],
   );
   useLayoutEffect(() => {
-    if (guess === null) measure();
-  }, [measure, guess]);
+    if (guess === null) {
+      measure();
+      return;
+    }
+    // A guess is checked at the start of the coming frame, whose own layout that read does
+    // early, and a wrong one is put right before the frame is painted.
+    const frame = requestAnimationFrame(() => {
+      const result = read();
+      if (result !== null && result !== guess) flushSync(() => setTwoPerRow(result));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [measure, read, guess]);
   return [ref, twoPerRow];
 }

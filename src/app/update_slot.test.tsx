@@ -44,9 +44,9 @@ test("another board in the card gets a fresh, closed panel; the first one's time
   handle.set(board({ id: "b" }));
   await expect.element(page.getByText("b", { exact: true })).toBeVisible();
   // Closed again: the section's content is out of reach until it is opened.
-  expect(download.elements()).toHaveLength(0);
+  await expect.element(download).not.toBeInTheDocument();
   await header.click();
   await expect.element(download).toBeEnabled();
-  expect(page.getByRole("status").elements()).toHaveLength(0);
+  await expect.element(page.getByRole("status")).not.toBeInTheDocument();
   expect(ticker.running.size).toBe(0);
 });

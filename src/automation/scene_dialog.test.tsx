@@ -35,29 +35,34 @@ describe("_SceneDialog", () => {
       name: "Evening",
       actions: [action("ab12", 3, true), action("sw-k", 1, false)],
     });
-    const labels = [...document.querySelectorAll(".scene-dialog__choice label")].map(
-      (label) => label.textContent,
-    );
-    expect(labels).toEqual([
-      "Kitchen · Channel 1",
-      "Kitchen · Channel 2",
-      "Kitchen · Channel 3",
-      "Kitchen · Channel 4",
-      "ab12 · Channel 1",
-      "ab12 · Channel 2",
-      "ab12 · Channel 3",
-      "ab12 · Channel 4",
-    ]);
+    const labels = () =>
+      [...document.querySelectorAll(".scene-dialog__choice label")].map(
+        (label) => label.textContent,
+      );
+    await expect
+      .poll(labels)
+      .toEqual([
+        "Kitchen · Channel 1",
+        "Kitchen · Channel 2",
+        "Kitchen · Channel 3",
+        "Kitchen · Channel 4",
+        "ab12 · Channel 1",
+        "ab12 · Channel 2",
+        "ab12 · Channel 3",
+        "ab12 · Channel 4",
+      ]);
     await expect.element(picker("Kitchen · Channel 1")).toHaveValue("off");
     await expect.element(picker("Kitchen · Channel 2")).toHaveValue("skip");
     await expect.element(picker("ab12 · Channel 3")).toHaveValue("on");
-    const options = [...(picker("ab12 · Channel 3").element() as HTMLSelectElement).options];
-    expect(options.map((o) => [o.value, o.text])).toEqual([
-      ["skip", "Leave unchanged"],
-      ["on", "Turn on"],
-      ["off", "Turn off"],
-    ]);
-    expect((nameField().element() as HTMLIonInputElement).value).toBe("Evening");
+    const options = () => [...(picker("ab12 · Channel 3").element() as HTMLSelectElement).options];
+    await expect
+      .poll(() => options().map((o) => [o.value, o.text]))
+      .toEqual([
+        ["skip", "Leave unchanged"],
+        ["on", "Turn on"],
+        ["off", "Turn off"],
+      ]);
+    await expect.poll(() => (nameField().element() as HTMLIonInputElement).value).toBe("Evening");
     await expectUsableFace(dialog.element());
   });
 

@@ -135,14 +135,14 @@ describe("ScenesScreen", () => {
     const service = sceneService({ scenes: [scene("s1", "Evening", [action("sw-a", 1, true)])] });
     service.state.hold = (request) => (request.path === "/v1/scenes" ? { status: 500 } : null);
     const { screen } = await openScreen(service);
-    expect(errorText()).toBe("Could not load scenes. Please retry.");
-    expect(card("Evening").elements()).toHaveLength(0);
+    await expect.poll(errorText).toBe("Could not load scenes. Please retry.");
+    await expect.element(card("Evening")).not.toBeInTheDocument();
 
     service.state.hold = null;
     await button("Refresh").click();
     await expect.element(card("Evening")).toBeVisible();
     await expect.element(card("Evening").getByText("1 actions", { exact: true })).toBeVisible();
-    expect(errorText()).toBe("Could not load scenes. Please retry.");
+    await expect.poll(errorText).toBe("Could not load scenes. Please retry.");
     await expect
       .element(page.getByRole("heading", { name: "One tap, several actions" }))
       .toBeVisible();
@@ -263,8 +263,8 @@ describe("ScenesScreen", () => {
       .toBe("The request could not be completed. Check your details and try again.");
 
     const list = await runWithListHeld(service, "Evening", "sw-a · Channel 1");
-    expect(lines()).toEqual([]);
-    expect(errorText()).toBe("");
+    await expect.poll(lines).toEqual([]);
+    await expect.poll(errorText).toBe("");
     list.resolve(ok({ devices: [board("sw-a")] }));
     await expect.poll(lines).toEqual(["sw-a · Channel 1: Confirmed"]);
     await expect.element(page.getByRole("status")).not.toBeInTheDocument();
@@ -292,7 +292,7 @@ describe("ScenesScreen", () => {
     list.resolve(ok({ devices: [board("sw-a")] }));
     await expect.poll(lines).toEqual(["sw-a · Channel 1: Confirmed"]);
     for (const control of buttons) await expect.element(control).toBeEnabled();
-    expect(page.getByRole("progressbar").elements()).toHaveLength(0);
+    await expect.element(page.getByRole("progressbar")).not.toBeInTheDocument();
     expect(isBackBlocked()).toBe(false);
   });
 
@@ -323,7 +323,7 @@ describe("ScenesScreen", () => {
     await expect.element(dialog).toBeVisible();
     await expect.element(page.getByLabelText("SW-A · Channel 4")).toBeVisible();
     await expect.element(page.getByLabelText("sw-b · Channel 1")).toBeVisible();
-    expect(page.getByLabelText(/SW-SHARED/).elements()).toHaveLength(0);
+    await expect.element(page.getByLabelText(/SW-SHARED/)).not.toBeInTheDocument();
     expect(isBackBlocked()).toBe(true);
 
     const loads = () => transport.requests.filter((r) => r.path === "/v1/scenes").length;
@@ -403,7 +403,9 @@ describe("ScenesScreen", () => {
       }
       await expect.poll(errorText).toBe(text);
       await expect.poll(loads).toBe(before + 1);
-      expect(page.getByRole("dialog", { name: "Create a scene" }).elements()).toHaveLength(0);
+      await expect
+        .element(page.getByRole("dialog", { name: "Create a scene" }))
+        .not.toBeInTheDocument();
     },
   );
 
@@ -446,7 +448,7 @@ describe("ScenesScreen", () => {
       .click();
     await expect.element(card("Away")).not.toBeInTheDocument();
     // A later success leaves the error on show.
-    expect(errorText()).toBe("Could not delete scene.");
+    await expect.poll(errorText).toBe("Could not delete scene.");
   });
 
   it.each([
@@ -472,7 +474,7 @@ describe("ScenesScreen", () => {
     status.resolve(ok({ command: { status: "acknowledged" } }));
     await afterMicrotasks();
     expect(app.transport.requests).toHaveLength(count);
-    expect(lines()).toEqual([]);
+    await expect.poll(lines).toEqual([]);
     await expect.poll(isBackBlocked).toBe(false);
   });
 });

@@ -160,8 +160,9 @@ describe("ScheduleEditor", () => {
     const initial = { ...newEntry(7), endpoint: 3, enabled: false, label: { text: "porch" } };
     const { result, editor } = await openEditor(initial);
     await expect.element(channel()).toHaveDisplayValue("Channel 3");
-    const choices = [...(channel().element() as HTMLSelectElement).options].map((o) => o.text);
-    expect(choices).toEqual(["Ceiling", "Lamp", "Channel 3", "Channel 4"]);
+    const choices = () =>
+      [...(channel().element() as HTMLSelectElement).options].map((o) => o.text);
+    await expect.poll(choices).toEqual(["Ceiling", "Lamp", "Channel 3", "Channel 4"]);
     await channel().selectOptions("Lamp");
     await page.getByRole("switch", { name: "Turn on" }).click();
     await expect.element(editor.getByText("Action: Off")).toBeVisible();

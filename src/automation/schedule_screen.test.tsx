@@ -111,7 +111,7 @@ describe("ScheduleScreen status line", () => {
     if (unavailable) await expect.element(button("Add schedule")).toBeDisabled();
     else await expect.element(button("Add schedule")).toBeEnabled();
     const counts = page.getByText(/^Since switch restart:/);
-    if (report === null) expect(counts.elements()).toHaveLength(0);
+    if (report === null) await expect.element(counts).not.toBeInTheDocument();
     else
       await expect
         .element(counts)
@@ -150,7 +150,7 @@ describe("ScheduleScreen", () => {
     await button("Refresh status").click();
     await expect.element(status()).toHaveTextContent("Synced to switch");
     await expect.element(card("Ceiling · On")).toBeVisible();
-    expect(page.getByText(text).elements()).toHaveLength(0);
+    await expect.element(page.getByText(text)).not.toBeInTheDocument();
   });
 
   it.each([
@@ -227,7 +227,7 @@ describe("ScheduleScreen", () => {
         await expect.element(status()).toHaveTextContent("Synced to switch");
       } else {
         await expect.element(status()).toHaveTextContent("Unsaved changes");
-        expect(page.getByText(overlap).elements()).toHaveLength(0);
+        await expect.element(page.getByText(overlap)).not.toBeInTheDocument();
       }
       expect(service.saves).toEqual([]);
     });
@@ -236,7 +236,7 @@ describe("ScheduleScreen", () => {
       await openScreen(makeScheduleDocument({ entries }));
       await card("07:00 · Fri").getByRole("button", { name: "Enable" }).click();
       await expect.element(status()).toHaveTextContent("Unsaved changes");
-      expect(page.getByText(overlap).elements()).toHaveLength(0);
+      await expect.element(page.getByText(overlap)).not.toBeInTheDocument();
       await expect
         .element(card("07:00 · Fri").getByRole("button", { name: "Pause" }))
         .toBeVisible();
@@ -421,7 +421,7 @@ describe("ScheduleScreen", () => {
     await expect.element(ceiling).toMatchTextContent("Paused");
     await ceiling.getByRole("button", { name: "Enable" }).click();
     await expect.element(ceiling.getByRole("button", { name: "Pause" })).toBeVisible();
-    expect(ceiling.element().textContent).not.toContain("Paused");
+    await expect.poll(() => ceiling.element().textContent).not.toContain("Paused");
     await card("Lamp · On").getByRole("button", { name: "Delete" }).click();
     await expect.poll(cardTexts).toHaveLength(1);
     await expect.element(status()).toHaveTextContent("Unsaved changes");
@@ -481,9 +481,9 @@ describe("ScheduleScreen", () => {
     await expect.element(status()).toHaveTextContent("Synced to switch");
     history.back();
     await closed;
-    expect(page.getByRole("dialog", { name: "Discard unsaved changes?" }).elements()).toHaveLength(
-      0,
-    );
+    await expect
+      .element(page.getByRole("dialog", { name: "Discard unsaved changes?" }))
+      .not.toBeInTheDocument();
   });
 
   it("reloads every tick while clean and shown, never over edits or an open editor", async () => {

@@ -89,7 +89,6 @@ async function openScreen(
 const screenDialog = () => page.getByRole("dialog", { name: "Switch setup" });
 const button = (name: string) => page.getByRole("button", { name, exact: true });
 const field = (label: string) => page.getByLabelText(label, { exact: true });
-const inputValue = (label: string) => (field(label).element() as HTMLInputElement).value;
 const text = (content: string) => page.getByText(content, { exact: true });
 
 async function connectWith(setup = setupText) {
@@ -107,10 +106,23 @@ async function close(closed: Promise<void>) {
   await closed;
 }
 
-/** Colours fade in over the theme's transition; contrast is judged once they have. */
+/**
+ * Colours fade in over the theme's transition; contrast is judged once they have, and once a
+ * frame has passed in which none started (Ionic restyles its elements in a frame of its own).
+ */
 async function transitionsDone() {
-  const fades = document.getAnimations().filter((animation) => animation instanceof CSSTransition);
-  await Promise.all(fades.map((fade) => fade.finished));
+  for (;;) {
+    await new Promise(requestAnimationFrame);
+    await new Promise(requestAnimationFrame);
+    const fades = document
+      .getAnimations()
+      .filter(
+        (animation) => animation instanceof CSSTransition && animation.playState === "running",
+      );
+    if (fades.length === 0) return;
+    // A fade cut short (its element gone) ends the wait as well as one that ran out.
+    await Promise.allSettled(fades.map((fade) => fade.finished));
+  }
 }
 
 async function checkFace() {
@@ -123,14 +135,14 @@ describe("ProvisioningScreen: connecting and Wi-Fi", () => {
   it("connects, reads the status, hands over Wi-Fi as typed and disconnects, in that order", async () => {
     const { channel, store, closed } = await openScreen();
     await expect.element(text(stepOne)).toBeVisible();
-    expect((field("Private setup QR text").element() as HTMLInputElement).type).toBe("password");
+    await expect.element(field("Private setup QR text")).toHaveAttribute("type", "password");
     await checkFace();
 
     await connected();
     await expect.element(text(stepTwo)).toBeVisible();
     expect(store.entries.get(setupKey)).toBe(setupText);
     // Without a handoff record there are no handoff details to show.
-    expect(text("Private handoff details").elements()).toHaveLength(0);
+    await expect.element(text("Private handoff details")).not.toBeInTheDocument();
     await expect.element(button("Factory reset / transfer ownership")).toBeVisible();
     await checkFace();
 
@@ -150,8 +162,8 @@ describe("ProvisioningScreen: connecting and Wi-Fi", () => {
     // password cleared.
     await button("Connect to switch").click();
     await expect.element(text(stepTwo)).toBeVisible();
-    expect(inputValue("Wi-Fi name (2.4 GHz)")).toBe("Home net ");
-    expect(inputValue("Wi-Fi password")).toBe("");
+    await expect.element(field("Wi-Fi name (2.4 GHz)")).toHaveValue("Home net ");
+    await expect.element(field("Wi-Fi password")).toHaveValue("");
 
     await close(closed);
     await expect
@@ -282,7 +294,7 @@ describe("ProvisioningScreen: connecting and Wi-Fi", () => {
     await button("Save Wi-Fi").click();
     await expect.element(text("The switch could not join this Wi-Fi.")).toBeVisible();
     await expect.element(text(stepTwo)).toBeVisible();
-    expect(inputValue("Wi-Fi password")).toBe("wrong-password");
+    await expect.element(field("Wi-Fi password")).toHaveValue("wrong-password");
     expect(channel.methods()).toEqual(["connect", "custom:status", "provision"]);
   });
 });
@@ -301,7 +313,7 @@ describe("ProvisioningScreen: handoff details", () => {
       clipboard: { copy: async (...args) => void copied.push(args) },
       script: switchScript({ connect: () => connecting.promise }),
     });
-    await expect.poll(() => inputValue("Private setup QR text")).toBe(setupText);
+    await expect.element(field("Private setup QR text")).toHaveValue(setupText);
     await expect.element(text("Private handoff details")).toBeVisible();
     expect(channel.calls).toEqual([]);
     await checkFace();
@@ -318,7 +330,7 @@ describe("ProvisioningScreen: handoff details", () => {
     ]) {
       await expect.element(button(name)).toBeDisabled();
     }
-    expect(field("Private setup QR text").element()).toBeDisabled();
+    await expect.element(field("Private setup QR text")).toBeDisabled();
     await checkFace();
     await button("Copy private handoff details").click();
     await expect.element(text("Private handoff details copied.")).toBeVisible();
@@ -331,7 +343,9 @@ describe("ProvisioningScreen: handoff details", () => {
       .element(text("Open setup mode again, then connect using this recovery code."))
       .toBeVisible();
     await expect.element(text(stepOne)).toBeVisible();
-    expect(inputValue("Private setup QR text")).toBe(parseHandoff(handoff)?.setup);
+    await expect
+      .element(field("Private setup QR text"))
+      .toHaveValue(parseHandoff(handoff)?.setup ?? "(no setup text in the handoff)");
     expect(channel.methods()).toEqual(["connect", "custom:status", "disconnect"]);
 
     await button("View or save recovery QRs").click();
@@ -393,7 +407,9 @@ describe("ProvisioningScreen: factory reset", () => {
     expect(store.entries.get(setupKey)).toBe(stored?.setup);
     expect(channel.methods()).toEqual(["connect", "custom:status", "custom:reset", "disconnect"]);
     await expect.element(text(stepOne)).toBeVisible();
-    expect(inputValue("Private setup QR text")).toBe(stored?.setup);
+    await expect
+      .element(field("Private setup QR text"))
+      .toHaveValue(stored?.setup ?? "(no setup text in the handoff)");
     await expect.element(text("Private handoff details")).toBeVisible();
   });
 

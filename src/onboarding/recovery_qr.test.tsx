@@ -60,15 +60,17 @@ describe("recovery QRs", () => {
     const { handoff, closed } = await openDialog(async () => "saved");
     await expect.element(page.getByRole("heading", { name: "Wi-Fi setup" })).toBeVisible();
     await expect.element(page.getByRole("heading", { name: "Claim switch" })).toBeVisible();
-    const setupCanvas = page.getByRole("img", { name: "Wi-Fi setup QR" }).element();
-    const claimCanvas = page.getByRole("img", { name: "Claim switch QR" }).element();
-    const setupText = decodeCanvas(setupCanvas as HTMLCanvasElement);
-    expect(setupText).toBe(handoff.setup);
-    expect(parseSetupCode(setupText ?? "")).not.toBeNull();
-    expect(parseClaimQr(decodeCanvas(claimCanvas as HTMLCanvasElement) ?? "")).toEqual({
-      deviceId: "sw-0a1b2c3d4e5f",
-      claimCode: handoff.claimCode,
-    });
+    // Each QR is drawn after its canvas is shown.
+    const decoded = (name: string) =>
+      decodeCanvas(page.getByRole("img", { name }).element() as HTMLCanvasElement);
+    await expect.poll(() => decoded("Wi-Fi setup QR")).toBe(handoff.setup);
+    expect(parseSetupCode(decoded("Wi-Fi setup QR") ?? "")).not.toBeNull();
+    await expect
+      .poll(() => parseClaimQr(decoded("Claim switch QR") ?? ""))
+      .toEqual({
+        deviceId: "sw-0a1b2c3d4e5f",
+        claimCode: handoff.claimCode,
+      });
     await page.getByRole("button", { name: "Close" }).click();
     await expect(closed).resolves.toBeUndefined();
   });
@@ -117,7 +119,7 @@ describe("recovery QRs", () => {
     await expect.element(saveButton("Claim switch")).toBeEnabled();
     answers[0].resolve("cancelled");
     await expect.element(saveButton("Wi-Fi setup")).toBeEnabled();
-    expect(page.getByText("PNG saved.").elements()).toHaveLength(0);
+    await expect.element(page.getByText("PNG saved.")).not.toBeInTheDocument();
 
     await saveButton("Claim switch").click();
     // Refuse only once the picker is really waiting, so the refusal has its listener.
@@ -149,8 +151,9 @@ describe("recovery QRs", () => {
     });
     void showRecoveryQrs(overlays, handoff as HandoffDetails);
     await expect.element(saveButton("Wi-Fi setup")).toBeVisible();
-    const claimCanvas = page.getByRole("img", { name: "Claim switch QR" }).element();
-    expect(parseClaimQr(decodeCanvas(claimCanvas as HTMLCanvasElement) ?? "")).not.toBeNull();
+    const claimCanvas = () =>
+      page.getByRole("img", { name: "Claim switch QR" }).element() as HTMLCanvasElement;
+    await expect.poll(() => parseClaimQr(decodeCanvas(claimCanvas()) ?? "")).not.toBeNull();
     await saveButton("Wi-Fi setup").click();
     await expect.element(page.getByText("Could not save the QR image. Try again.")).toBeVisible();
   });

@@ -40,7 +40,7 @@ describe("ChannelNamesDialog", () => {
       device: { channelNames: ["Ceiling", "Lamp", null, null] },
       onSaved: () => reload.promise,
     });
-    expect(fieldTexts()).toEqual(["Ceiling", "Lamp", "", ""]);
+    await expect.poll(fieldTexts).toEqual(["Ceiling", "Lamp", "", ""]);
     await expectAccessible();
     expectTouchTargets(dialog().element());
 
@@ -86,11 +86,11 @@ describe("ChannelNamesDialog", () => {
     ],
   ])("when %s it stays open with the typed names", async (_, reply, onSaved, text) => {
     const { closed } = await openDialog(reply, { device: { channelNames: null }, onSaved });
-    expect(fieldTexts()).toEqual(["", "", "", ""]);
+    await expect.poll(fieldTexts).toEqual(["", "", "", ""]);
     await field(3).fill("Porch");
     await button("Save names").click();
     await expect.element(page.getByText(text)).toBeVisible();
-    expect(fieldTexts()).toEqual(["", "", "Porch", ""]);
+    await expect.poll(fieldTexts).toEqual(["", "", "Porch", ""]);
     await expect.element(button("Save names")).toBeEnabled();
     // Closable again once the save has ended.
     await userEvent.keyboard("{Escape}");

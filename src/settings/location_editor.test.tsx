@@ -69,7 +69,6 @@ const button = (name: string) => page.getByRole("button", { name, exact: true })
 const homeSelect = () => page.getByRole("combobox", { name: "Home" });
 const roomSelect = () => page.getByRole("combobox", { name: "Room" });
 const field = (label: string) => page.getByLabelText(label, { exact: true });
-const typed = (label: string) => (field(label).element() as HTMLInputElement).value;
 const loaded = () => expect.element(button("Save")).toBeEnabled();
 const select = (locator: ReturnType<typeof homeSelect>) => locator.element() as HTMLSelectElement;
 /** The entry a drop-down shows. */
@@ -95,11 +94,15 @@ describe("opening", () => {
 
     listing.resolve({ status: 200, json: PLACES });
     await loaded();
-    expect(page.getByRole("progressbar").elements()).toHaveLength(0);
-    expect(typed("Switch name")).toBe("Hall switch");
-    expect([shown(homeSelect()), shown(roomSelect())]).toEqual(["Maple Street", "Hall"]);
-    expect(field("Or create a home").element()).toHaveAttribute("placeholder", "e.g. My home");
-    expect(field("Or create a room").element()).toHaveAttribute("placeholder", "e.g. Living room");
+    await expect.element(page.getByRole("progressbar")).not.toBeInTheDocument();
+    await expect.element(field("Switch name")).toHaveValue("Hall switch");
+    await expect
+      .poll(() => [shown(homeSelect()), shown(roomSelect())])
+      .toEqual(["Maple Street", "Hall"]);
+    await expect.element(field("Or create a home")).toHaveAttribute("placeholder", "e.g. My home");
+    await expect
+      .element(field("Or create a room"))
+      .toHaveAttribute("placeholder", "e.g. Living room");
     await expectAccessible();
     expectTouchTargets(dialog().element());
   });
@@ -111,8 +114,10 @@ describe("opening", () => {
       onSaved: () => reloads.promise,
     });
     await loaded();
-    expect(typed("Switch name")).toBe("Four-channel switch");
-    expect([shown(homeSelect()), shown(roomSelect())]).toEqual(["Maple Street", "No room"]);
+    await expect.element(field("Switch name")).toHaveValue("Four-channel switch");
+    await expect
+      .poll(() => [shown(homeSelect()), shown(roomSelect())])
+      .toEqual(["Maple Street", "No room"]);
 
     await button("Save").click();
     await expect
@@ -143,7 +148,7 @@ describe("opening", () => {
     await expect
       .element(page.getByText("Could not load homes. Close and try again."))
       .toBeVisible();
-    expect(entries(homeSelect())).toEqual([]);
+    await expect.poll(() => entries(homeSelect())).toEqual([]);
     await button("Save").click();
     await expect
       .element(page.getByText("Enter a switch name and choose or create a home."))
@@ -156,14 +161,14 @@ describe("drop-downs", () => {
   it("list the rooms of the chosen home only, and a new home choice resets the room", async () => {
     await openEditor({ device: { homeId: "h1", roomId: "r1" } });
     await loaded();
-    expect(entries(homeSelect())).toEqual(["Maple Street", "Lake cabin"]);
-    expect(entries(roomSelect())).toEqual(["No room", "Kitchen", "Hall"]);
+    await expect.poll(() => entries(homeSelect())).toEqual(["Maple Street", "Lake cabin"]);
+    await expect.poll(() => entries(roomSelect())).toEqual(["No room", "Kitchen", "Hall"]);
     await roomSelect().selectOptions("Hall");
-    expect(shown(roomSelect())).toBe("Hall");
+    await expect.poll(() => shown(roomSelect())).toBe("Hall");
 
     await homeSelect().selectOptions("Lake cabin");
     await expect.poll(() => shown(roomSelect())).toBe("No room");
-    expect(entries(roomSelect())).toEqual(["No room", "Porch"]);
+    await expect.poll(() => entries(roomSelect())).toEqual(["No room", "Porch"]);
   });
 });
 
@@ -228,7 +233,7 @@ describe("saving", () => {
   it("with no homes at all, a typed home is created and the board placed in it", async () => {
     const { sent, closed } = await openEditor({ table: { "GET /v1/homes": NO_PLACES } });
     await loaded();
-    expect(entries(homeSelect())).toEqual([]);
+    await expect.poll(() => entries(homeSelect())).toEqual([]);
     await field("Switch name").fill("  Desk  ");
     await field("Or create a home").fill(" Flat ");
     await button("Save").click();
@@ -255,8 +260,8 @@ describe("saving", () => {
       .element(page.getByText("Could not save. Check your connection and try again."))
       .toBeVisible();
     await expect.element(button("Save")).toBeEnabled();
-    expect(typed("Or create a home")).toBe("Flat");
-    expect(typed("Or create a room")).toBe("Hall");
+    await expect.element(field("Or create a home")).toHaveValue("Flat");
+    await expect.element(field("Or create a room")).toHaveValue("Hall");
 
     await button("Save").click();
     await expect(closed).resolves.toBeUndefined();

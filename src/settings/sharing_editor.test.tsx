@@ -109,7 +109,7 @@ describe("loading", () => {
       )
       .toBeVisible();
     await idle();
-    expect(page.getByText(EMPTY).elements()).toHaveLength(0);
+    await expect.element(page.getByText(EMPTY)).not.toBeInTheDocument();
 
     await button("Refresh").click();
     await expect.element(page.getByText(EMPTY)).toBeVisible();
@@ -136,7 +136,7 @@ describe("loading", () => {
     await expect(closed).resolves.toBeUndefined();
     release();
     await afterMicrotasks();
-    expect(page.getByText(ann.email).elements()).toHaveLength(0);
+    await expect.element(page.getByText(ann.email)).not.toBeInTheDocument();
     expect(transport.requests).toHaveLength(1);
   });
 });
@@ -213,7 +213,7 @@ describe("sharing", () => {
     await button("Share").click();
     await expect.element(page.getByText(kim.email)).toBeVisible();
     expect(changes()).toEqual([["POST", SHARES, { email: "kim@example.com" }]]);
-    expect((emailField().element() as HTMLInputElement).value).toBe("kim@example.com");
+    await expect.element(emailField()).toHaveValue("kim@example.com");
     await idle();
     await expectAccessible();
     expectTouchTargets(dialog().element());
@@ -225,7 +225,9 @@ describe("sharing", () => {
     await emailField().fill("kim@example");
     await button("Share access").click();
     await expect.element(page.getByText("Enter a valid registered email.")).toBeVisible();
-    expect(page.getByRole("dialog", { name: "Share this switch?" }).elements()).toHaveLength(0);
+    await expect
+      .element(page.getByRole("dialog", { name: "Share this switch?" }))
+      .not.toBeInTheDocument();
     expect(changes()).toEqual([]);
   });
 

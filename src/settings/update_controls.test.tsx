@@ -117,17 +117,17 @@ describe("when the panel shows", () => {
   ])("%s", async (_, overrides, shown) => {
     await showPanel(board(overrides), routes({ [`GET ${JOB}`]: job("downloading") }));
     if (shown) await expect.element(text("Firmware update")).toBeVisible();
-    else expect(text("Firmware update").elements()).toHaveLength(0);
+    else await expect.element(text("Firmware update")).not.toBeInTheDocument();
   });
 
   test("closed at first; the installed version, the release on offer, no hint when safe", async () => {
     await showPanel(board());
     // Collapsed: the section's content is out of reach.
-    expect(download().elements()).toHaveLength(0);
+    await expect.element(download()).not.toBeInTheDocument();
     await expand();
     await expect.element(text("Installed: 1.4.2")).toBeVisible();
     await expect.element(download()).toBeEnabled();
-    expect(text(NOT_SAFE).elements()).toHaveLength(0);
+    await expect.element(text(NOT_SAFE)).not.toBeInTheDocument();
   });
 });
 
@@ -178,7 +178,7 @@ describe("following a job", () => {
     await expect
       .element(page.getByRole("status"))
       .toHaveTextContent("Downloading and verifying the update.");
-    expect(text("Unable to refresh update status securely.").elements()).toHaveLength(0);
+    await expect.element(text("Unable to refresh update status securely.")).not.toBeInTheDocument();
     await expect.element(button("Refresh update status")).toBeEnabled();
   });
 
@@ -196,8 +196,8 @@ describe("following a job", () => {
     await expand();
     await expect.element(page.getByRole("status")).toHaveTextContent(label);
     await expect.element(button("Refresh update status")).toBeEnabled();
-    expect(download().elements()).toHaveLength(offered ? 1 : 0);
-    expect(restart().elements()).toHaveLength(status === "ready" ? 1 : 0);
+    await expect.poll(() => download().elements()).toHaveLength(offered ? 1 : 0);
+    await expect.poll(() => restart().elements()).toHaveLength(status === "ready" ? 1 : 0);
   });
 
   test("a tick while a fetch is out sends no second one", async () => {
@@ -280,7 +280,7 @@ describe("requesting an update", () => {
       await expect.element(page.getByRole("status")).toHaveTextContent(SUCCEEDED);
       const offers = page.getByRole("button", { name: /^Download verified update/ });
       if (offered) await expect.element(offers).toBeEnabled();
-      else expect(offers.elements()).toHaveLength(0);
+      else await expect.element(offers).not.toBeInTheDocument();
       expect(panel.posts()).toHaveLength(0);
     },
   );
@@ -295,10 +295,10 @@ describe("requesting an update", () => {
     await expect
       .element(page.getByRole("progressbar", { name: "Sending update request" }))
       .toBeVisible();
-    expect(button("Check same request again").elements()).toHaveLength(0);
+    await expect.element(button("Check same request again")).not.toBeInTheDocument();
     held.resolve(accepted);
     await expect.element(page.getByRole("status")).toHaveTextContent(REQUESTED);
-    expect(button("Check same request again").elements()).toHaveLength(0);
+    await expect.element(button("Check same request again")).not.toBeInTheDocument();
   });
 
   test.each([
@@ -327,17 +327,17 @@ describe("requesting an update", () => {
     await expand();
     await download().click();
     await expect.element(page.getByRole("alert")).toHaveTextContent(error);
-    expect(download().elements()).toHaveLength(0);
+    await expect.element(download()).not.toBeInTheDocument();
 
     await button("Check same request again").click();
     await expect
       .element(page.getByRole("progressbar", { name: "Sending update request" }))
       .toBeVisible();
     await expect.element(button("Check same request again")).toBeDisabled();
-    expect(page.getByRole("alert").elements()).toHaveLength(0);
+    await expect.element(page.getByRole("alert")).not.toBeInTheDocument();
     held.resolve();
     await expect.element(page.getByRole("status")).toHaveTextContent(REQUESTED);
-    expect(button("Check same request again").elements()).toHaveLength(0);
+    await expect.element(button("Check same request again")).not.toBeInTheDocument();
 
     const [a, b] = panel.posts();
     expect(a.path).toBe(UPDATES);
@@ -368,7 +368,7 @@ describe("requesting an update", () => {
     await expand();
     await download().click();
     await expect.element(page.getByRole("alert")).toHaveTextContent(CHANGED);
-    expect(button("Check same request again").elements()).toHaveLength(0);
+    await expect.element(button("Check same request again")).not.toBeInTheDocument();
     await expect.element(download()).toBeEnabled();
     await download().click();
     await expect.poll(() => panel.posts().length).toBe(2);
@@ -400,14 +400,16 @@ describe("restart", () => {
     await restart().click();
     const body = confirmDialog().getByText(/^The switch will/);
     await expect.element(body).toBeVisible();
-    expect(body.element().textContent).toBe(
-      "The switch will briefly disconnect. Keep its power connected.\n\nAfter restart:\n" +
-        "Channel 1: turn on\nChannel 2: restore saved state\nChannel 3: stay off\nChannel 4: stay off",
-    );
+    await expect
+      .poll(() => body.element().textContent)
+      .toBe(
+        "The switch will briefly disconnect. Keep its power connected.\n\nAfter restart:\n" +
+          "Channel 1: turn on\nChannel 2: restore saved state\nChannel 3: stay off\nChannel 4: stay off",
+      );
     await confirmDialog().getByRole("button", { name: "Restart switch" }).click();
     await expect.element(page.getByRole("status")).toHaveTextContent(UNKNOWN);
-    expect(restart().elements()).toHaveLength(0);
-    expect(download().elements()).toHaveLength(0);
+    await expect.element(restart()).not.toBeInTheDocument();
+    await expect.element(download()).not.toBeInTheDocument();
     const [post] = panel.posts();
     expect(post.path).toBe(`${JOB}/restart`);
     expect(post.headers["idempotency-key"]).toMatch(/^[0-9a-f]{48}$/);
@@ -458,7 +460,7 @@ describe("restart", () => {
     target.click();
     target.click();
     await expect.element(confirmDialog()).toBeVisible();
-    expect(confirmDialog().elements()).toHaveLength(1);
+    await expect.poll(() => confirmDialog().elements()).toHaveLength(1);
     await confirmDialog().getByRole("button", { name: "Restart switch" }).click();
     await expect.element(page.getByRole("status")).toHaveTextContent(UNKNOWN);
     expect(panel.posts()).toHaveLength(1);
@@ -472,7 +474,7 @@ describe("restart", () => {
     await confirmDialog().getByRole("button", { name: "Restart switch" }).click();
     await expect.element(page.getByRole("alert")).toHaveTextContent(CHANGED);
     await expect.element(restart()).toBeEnabled();
-    expect(button("Check same request again").elements()).toHaveLength(0);
+    await expect.element(button("Check same request again")).not.toBeInTheDocument();
     expect(panel.posts()).toHaveLength(1);
   });
 
@@ -493,7 +495,7 @@ describe("restart", () => {
     await afterMicrotasks();
     await expect.element(button("Refresh update status")).toBeEnabled();
     await expect.element(page.getByRole("status")).toHaveTextContent(UNKNOWN);
-    expect(restart().elements()).toHaveLength(0);
+    await expect.element(restart()).not.toBeInTheDocument();
   });
 
   test("the confirmation closes with the panel and its answer is ignored", async () => {

@@ -3,6 +3,7 @@ import { refresh } from "ionicons/icons";
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { Field } from "../ui/field";
+import { ionicDrawn } from "./ionic_drawn";
 import { renderInApp } from "./test_kit";
 import { expectTouchTargets, smallTouchTargets } from "./touch_targets";
 
@@ -70,6 +71,7 @@ describe("touch-target check", () => {
     );
     const box = screen.getByTestId("box").element();
     await expect.element(screen.getByRole("button", { name: "Refresh" })).toBeVisible();
+    await ionicDrawn(box);
     expect(smallTouchTargets(box)).toEqual([]);
   });
 });

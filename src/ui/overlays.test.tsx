@@ -82,14 +82,14 @@ describe("OverlayHost", () => {
     void overlays.present<string>((c) => <Dialog name="Under" controls={c} />);
     await expect.element(heading("Under")).toBeVisible();
     const under = () => heading("Under").element().closest("ion-modal") as HTMLElement;
-    expect(under().inert).toBe(false);
+    await expect.poll(() => under().inert).toBe(false);
     const top = overlays.present<string>((c) => <Dialog name="Top" controls={c} />);
     await expect.element(heading("Top")).toBeVisible();
-    expect(under().inert).toBe(true);
+    await expect.poll(() => under().inert).toBe(true);
     const topDialog = page.getByRole("dialog", { name: "Top" });
     await topDialog.getByRole("button", { name: "Done" }).click();
     expect(await top).toBe("Top done");
-    expect(under().inert).toBe(false);
+    await expect.poll(() => under().inert).toBe(false);
   });
 
   it("keeps an overlay covered while it was on its way in out of reach", async () => {
@@ -101,10 +101,10 @@ describe("OverlayHost", () => {
     const under = heading("Under").element().closest("ion-modal") as HTMLIonModalElement;
     await expect.poll(() => under.classList.contains("show-modal")).toBe(true);
     await afterMicrotasks();
-    expect(under.inert).toBe(true);
+    await expect.poll(() => under.inert).toBe(true);
     await page.getByRole("dialog", { name: "Top" }).getByRole("button", { name: "Done" }).click();
     expect(await top).toBe("Top done");
-    expect(under.inert).toBe(false);
+    await expect.poll(() => under.inert).toBe(false);
   });
 
   it("closes only the top overlay on each back action, without a result", async () => {
@@ -204,7 +204,7 @@ describe("OverlayHost", () => {
     expect(await opened[0]).toBeUndefined();
     await expect.element(details).not.toBeInTheDocument();
     await expect.poll(() => document.activeElement).toBe(button);
-    expect(button.closest("[inert]")).toBeNull();
+    await expect.poll(() => button.closest("[inert]")).toBeNull();
   });
 
   it("closes at sign-out all but what outlives the session and what opened from it", async () => {
