@@ -91,10 +91,11 @@ async function openScreen(service: ReturnType<typeof sceneService>) {
       },
     },
   });
+  // Its tab puts it in the app's main landmark.
   const { screen } = await renderInApp(
-    <div className="ion-page">
+    <main className="ion-page">
       <ScenesScreen deviceApi={app.api} sceneApi={app.api} />
-    </div>,
+    </main>,
     { platform: app.platform },
   );
   await expect.element(button("Refresh")).toBeEnabled();

@@ -11,6 +11,7 @@ import { type OverlayControls, useOverlays, useStillShown } from "../ui/overlays
 import { PlainButton } from "../ui/plain_button";
 import { usePlatform } from "../ui/platform_context";
 import { ProgressLine } from "../ui/progress_line";
+import { IN_TAB_PANEL } from "../ui/tab_panel";
 import { _SceneDialog } from "./scene_dialog";
 import {
   MAX_SCENES,
@@ -209,7 +210,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
   return (
     <>
       {HEADER}
-      <IonContent>
+      <IonContent role={IN_TAB_PANEL}>
         <div className="app-column scenes">
           {INTRO}
           {busy && <ProgressLine label="Working" className="scenes__progress" />}
@@ -252,7 +253,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
 
 // Never change: the same elements each render, which React passes over.
 const HEADER = (
-  <IonHeader>
+  <IonHeader role={IN_TAB_PANEL}>
     <IonToolbar>
       <IonTitle>Scenes</IonTitle>
     </IonToolbar>
