@@ -56,6 +56,14 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
   const busyNow = useRef(false);
   const dialogs = useRef(new Set<OverlayControls<never>>());
   const loadedOnce = useRef(false);
+  // A run's first waiting line comes into view: it sits below every scene card, where with a
+  // few scenes the tap would seem to do nothing but grey the buttons.
+  const revealNext = useRef(false);
+  const revealOnce = useCallback((line: HTMLElement | null) => {
+    if (!line || !revealNext.current) return;
+    revealNext.current = false;
+    line.scrollIntoView({ block: "nearest" });
+  }, []);
   useBackBlocker(busy || starting);
 
   const setBusy = (value: boolean) => {
@@ -144,6 +152,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
   async function run(scene: SceneRecord): Promise<void> {
     const live = begin(deviceApi, true);
     if (!live) return;
+    revealNext.current = true;
     setResults([]);
     setError(null);
     await runScene(sceneActions(scene), {
@@ -211,7 +220,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
     <>
       {HEADER}
       <IonContent role={IN_TAB_PANEL}>
-        <div className="app-column scenes">
+        <div className="app-column scenes" {...(busy && SCROLL_STOP)}>
           {INTRO}
           {busy && <ProgressLine label="Working" className="scenes__progress" />}
           <p className="app-error-text scenes__error" aria-live="polite">
@@ -235,7 +244,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
             ))}
           </ol>
           {running !== null && (
-            <p className="scenes__running" role="status">
+            <p className="scenes__running" role="status" ref={revealOnce}>
               {`${running}: ${WAITING}`}
             </p>
           )}
@@ -250,6 +259,12 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
     </>
   );
 }
+
+/**
+ * While every control is disabled nothing in the page takes the focus; the page itself is then
+ * a stop of the tab order, so the keys can still scroll to the results.
+ */
+const SCROLL_STOP = { tabIndex: 0, role: "region", "aria-label": "Scenes" } as const;
 
 // Never change: the same elements each render, which React passes over.
 const HEADER = (

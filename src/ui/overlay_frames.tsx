@@ -10,8 +10,9 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useId, useRef } from "react";
 import { useOverlayBack } from "./overlays";
+import { useScrolls } from "./use_scrolls";
 
 /**
  * A full-screen page: top bar with a back arrow and the title, then a scrolling body, and
@@ -94,8 +95,27 @@ export function OverlayDialog({
       <h2 id={titleId} className="app-dialog-title">
         {title}
       </h2>
-      <div className="app-dialog-body">{children}</div>
+      <DialogBody titleId={titleId}>{children}</DialogBody>
       {actions && <div className="app-dialog-actions">{actions}</div>}
+    </div>
+  );
+}
+
+/**
+ * A body too tall for the dialog scrolls; it is then a stop of the tab order, named by the
+ * title, so the keys can scroll a text that holds no control of its own.
+ */
+function DialogBody({ titleId, children }: { titleId: string; children?: ReactNode }) {
+  const body = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const scrolls = useScrolls(body, content);
+  return (
+    <div
+      ref={body}
+      className="app-dialog-body"
+      {...(scrolls && { tabIndex: 0, role: "region", "aria-labelledby": titleId })}
+    >
+      <div ref={content}>{children}</div>
     </div>
   );
 }
