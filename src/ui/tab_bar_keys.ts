@@ -1,41 +1,35 @@
 // Keyboard use of Ionic's bottom tab bar, as a tab list: one tab in the tab order (the selected
 // one), the arrow keys (and Home, End) move between the tabs, Enter or Space selects.
 import { type RefObject, useEffect } from "react";
+import { drawnPart } from "./shadow_parts";
 
 /**
  * Each tab button draws its focusable part, `role="tab"`, inside its shadow tree without a
  * `tabindex` or `href`, so neither Tab nor a click by key can reach it. The tab index written
  * here stays: the button's own drawing never sets one while it is enabled.
  */
+const TAB = "[role='tab']";
+
 function tabOf(button: Element): HTMLElement | null {
-  return button.shadowRoot?.querySelector<HTMLElement>("[role='tab']") ?? null;
+  return button.shadowRoot?.querySelector<HTMLElement>(TAB) ?? null;
 }
 
 function buttonsIn(bar: Element): HTMLIonTabButtonElement[] {
   return [...bar.querySelectorAll("ion-tab-button")];
 }
 
-const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
-
-/**
- * Puts the tab of `current` alone in the tab order. A button draws its tab in a frame after it
- * is added; one not drawn yet gets its index once it is, a few frames on at the latest.
- */
+/** Puts the tab of `current` alone in the tab order, once each button has drawn its tab. */
 async function rove(
   bar: Element,
   current: (button: HTMLIonTabButtonElement) => boolean,
-  stillWanted: () => boolean = () => true,
+  stillWanted: () => boolean,
 ) {
-  for (let frame = 0; frame < 10 && stillWanted(); frame++) {
-    let drawn = true;
-    for (const button of buttonsIn(bar)) {
-      const tab = tabOf(button);
+  await Promise.all(
+    buttonsIn(bar).map(async (button) => {
+      const tab = await drawnPart(button, TAB, stillWanted);
       if (tab) tab.tabIndex = current(button) ? 0 : -1;
-      else drawn = false;
-    }
-    if (drawn) return;
-    await nextFrame();
-  }
+    }),
+  );
 }
 
 const MOVES: Readonly<Record<string, (index: number, count: number) => number>> = {
