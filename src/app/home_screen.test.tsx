@@ -273,6 +273,13 @@ describe("tabbed home", () => {
 
   it("is a tab list by keyboard: one tab in the tab order, arrows move, Enter and Space select", async () => {
     await signedInApp();
+    // The bar is the app's navigation; the tabs' contents are its main part.
+    await expect
+      .element(page.getByRole("navigation").getByRole("tab", { name: "Home" }))
+      .toBeVisible();
+    await expect
+      .element(page.getByRole("main").getByRole("tabpanel", { name: "Home" }))
+      .toBeVisible();
     await expect.poll(tabsInTabOrder).toEqual(["Home"]);
     // Tab from the tab's last control goes on to the bar.
     (page.getByRole("button", { name: "Add a switch" }).element() as HTMLElement).focus();
