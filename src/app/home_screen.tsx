@@ -150,6 +150,7 @@ export function HomeScreen({
   tabNow.current = tab;
   const loadedTabs = useRef(new WeakSet<EventTarget>());
   const tabBarFrame = useRef<HTMLElement>(null);
+  // The bar is there on the tabbed face only; its keys are set up again as it comes.
   useTabBarKeys(tabBarFrame, signedIn && !restoring ? tab : "");
 
   useForegroundInterval(REFRESH_INTERVAL_MS, () => void controller.refresh());
