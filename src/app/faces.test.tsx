@@ -1,5 +1,5 @@
 // Every face of the app, as a user meets it, passes the accessibility and touch-target checks.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { buildHandoffText } from "../onboarding/handoff";
@@ -181,5 +181,42 @@ describe("every face passes the accessibility and touch-target checks", () => {
       .click();
     await expect.element(dialog("Privacy & account requests")).toBeVisible();
     await expectUsableFace(dialog("Privacy & account requests").element());
+  });
+
+  describe("at 320 × 640 with 200 % text", () => {
+    afterEach(async () => {
+      document.documentElement.style.fontSize = "";
+      await page.viewport(412, 915);
+    });
+
+    it("dialogs whose text scrolls: the setup guide, Channel names, Google Home", async () => {
+      await page.viewport(320, 640);
+      document.documentElement.style.fontSize = "200%";
+      startApp();
+      await signIn();
+      await page.getByRole("tab", { name: "Settings" }).click();
+      await page
+        .getByRole("tabpanel", { name: "Settings" })
+        .getByText("Setup & sign-in help")
+        .click();
+      const guide = dialog("Set up your home");
+      await expect.element(guide).toBeVisible();
+      // On a screen this short for its text the whole card scrolls: the card, named by its
+      // title, is then a stop of the tab order.
+      await expect.element(guide).toHaveAttribute("tabindex", "0");
+      await expectUsableFace(guide.element());
+      await button("Done").click();
+
+      await page.getByRole("tab", { name: "Home" }).click();
+      await button("Kitchen Kitchen").click();
+      await dialog("Kitchen").getByText("Device settings", { exact: true }).click();
+      for (const title of ["Channel names", "Google Home connection"]) {
+        await dialog("Kitchen").getByRole("button", { name: title }).click();
+        await expect.element(dialog(title)).toBeVisible();
+        await expectUsableFace(dialog(title).element());
+        await button("Cancel").click();
+        await expect.element(dialog(title)).not.toBeInTheDocument();
+      }
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import type { SecureStore } from "../platform/secure_store";
 import { TransportError } from "../platform/transport";
@@ -24,6 +24,19 @@ const devices = (...records: unknown[]): ScriptedReply => ({
 const signInButton = () => page.getByRole("button", { name: "Sign in", exact: true });
 const restoringText = () => page.getByText("Restoring your session…");
 const tabButton = (name: string) => page.getByRole("tab", { name });
+/** The name of the tab that has the keyboard focus, or none. */
+function focusedTab(): string | null {
+  const tab = document.activeElement?.shadowRoot?.activeElement;
+  return tab?.getAttribute("role") === "tab" ? (document.activeElement?.textContent ?? "") : null;
+}
+/** The tabs that Tab stops at. */
+const tabsInTabOrder = () =>
+  [...document.querySelectorAll("ion-tab-button")]
+    .filter(
+      (button) =>
+        button.shadowRoot?.querySelector("[role='tab']")?.getAttribute("tabindex") === "0",
+    )
+    .map((button) => button.textContent);
 const deviceLoads = (requests: ReadonlyArray<{ method: string; path: string }>) =>
   requests.filter((r) => r.method === "GET" && r.path === "/v1/devices").length;
 
@@ -258,6 +271,58 @@ describe("tabbed home", () => {
     await expect.element(tabButton("Settings")).toHaveAttribute("aria-selected", "true");
     await expect.element(page.getByRole("button", { name: "Sign out" })).toBeVisible();
     await expect.element(page.getByText("My switches")).not.toBeVisible();
+  });
+
+  it("is a tab list by keyboard: one tab in the tab order, arrows move, Enter and Space select", async () => {
+    await signedInApp();
+    // The bar is the app's navigation; the tabs' contents are its main part.
+    await expect
+      .element(page.getByRole("navigation").getByRole("tab", { name: "Home" }))
+      .toBeVisible();
+    await expect
+      .element(page.getByRole("main").getByRole("tabpanel", { name: "Home" }))
+      .toBeVisible();
+    await expect.poll(tabsInTabOrder).toEqual(["Home"]);
+    // Tab from the tab's last control goes on to the bar.
+    (page.getByRole("button", { name: "Add a switch" }).element() as HTMLElement).focus();
+    await userEvent.tab();
+    await expect.poll(focusedTab).toBe("Home");
+
+    const moves: Array<[string, string]> = [
+      ["{ArrowRight}", "Scenes"],
+      ["{ArrowLeft}", "Home"],
+      ["{ArrowLeft}", "Settings"],
+      ["{ArrowRight}", "Home"],
+      ["{End}", "Settings"],
+      ["{Home}", "Home"],
+      ["{ArrowRight}{ArrowRight}", "Schedules"],
+    ];
+    for (const [keys, tab] of moves) {
+      await userEvent.keyboard(keys);
+      await expect.poll(focusedTab).toBe(tab);
+    }
+    // Moving only moves the focus; the panel shown stays until a tab is chosen.
+    await expect.element(tabButton("Home")).toHaveAttribute("aria-selected", "true");
+    await expect.element(page.getByText("My switches")).toBeVisible();
+
+    await userEvent.keyboard("{Enter}");
+    await expect.element(tabButton("Schedules")).toHaveAttribute("aria-selected", "true");
+    await expect.element(tabButton("Home")).not.toHaveAttribute("aria-selected", "true");
+    const schedules = page.getByRole("tabpanel", { name: "Schedules" });
+    await expect.element(schedules.getByText("Hall switch")).toBeVisible();
+
+    await userEvent.keyboard("{ArrowRight} ");
+    await expect.element(tabButton("Settings")).toHaveAttribute("aria-selected", "true");
+    await expect.element(page.getByRole("button", { name: "Sign out" })).toBeVisible();
+
+    // Moved away without choosing, then out of the bar: Tab comes back to the chosen tab.
+    await userEvent.keyboard("{ArrowLeft}");
+    await expect.poll(focusedTab).toBe("Schedules");
+    await userEvent.tab({ shift: true });
+    await expect.poll(focusedTab).toBe(null);
+    await expect.poll(tabsInTabOrder).toEqual(["Settings"]);
+    await userEvent.tab();
+    await expect.poll(focusedTab).toBe("Settings");
   });
 });
 

@@ -37,6 +37,8 @@ import logo from "../../assets/logo.png";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
 import { TAB_BAR_ID, useOverlays, useStillShown } from "../ui/overlays";
+import { useTabBarKeys } from "../ui/tab_bar_keys";
+import { IN_TAB_PANEL } from "../ui/tab_panel";
 import { useForegroundInterval } from "../ui/use_foreground_interval";
 import { HomeTab } from "./home_tab";
 import { ScenesTab } from "./scenes_tab";
@@ -149,6 +151,9 @@ export function HomeScreen({
   const loadedTabs = useRef(new WeakSet<EventTarget>());
   const overlays = useOverlays();
   const wasSignedIn = useRef(signedIn);
+  const tabBarFrame = useRef<HTMLElement>(null);
+  // The bar is there on the tabbed face only; its keys are set up again as it comes.
+  useTabBarKeys(tabBarFrame, signedIn && !restoring ? tab : "");
 
   useForegroundInterval(REFRESH_INTERVAL_MS, () => void controller.refresh());
 
@@ -222,60 +227,66 @@ export function HomeScreen({
     scenes,
   };
 
+  // The tabs are the main landmark, holding the shown tab's panel and the bar that picks it;
+  // the bars and contents inside each panel are plain parts of it (IN_TAB_PANEL).
   return (
-    <IonTabs
-      onIonTabsWillChange={(event) => {
-        const entry = tabOf(event.detail.tab);
-        // The tab bar also calls this, with an event of its own that has no target.
-        const tabs = event.currentTarget as HTMLIonTabsElement | null;
-        if (tabs && !loadedTabs.current.has(tabs)) {
-          // Ionic selects the first tab while the tabs load; after an automatic sign-out the
-          // tab that was open comes back instead.
-          loadedTabs.current.add(tabs);
-          const wanted = tabNow.current;
-          if (entry?.id !== wanted) {
-            const reselect = () => void tabs.select(wanted);
-            tabs.addEventListener("ionTabsDidChange", reselect, { once: true });
+    <main className="app-tabs">
+      <IonTabs
+        onIonTabsWillChange={(event) => {
+          const entry = tabOf(event.detail.tab);
+          // The tab bar also calls this, with an event of its own that has no target.
+          const tabs = event.currentTarget as HTMLIonTabsElement | null;
+          if (tabs && !loadedTabs.current.has(tabs)) {
+            // Ionic selects the first tab while the tabs load; after an automatic sign-out the
+            // tab that was open comes back instead.
+            loadedTabs.current.add(tabs);
+            const wanted = tabNow.current;
+            if (entry?.id !== wanted) {
+              const reselect = () => void tabs.select(wanted);
+              tabs.addEventListener("ionTabsDidChange", reselect, { once: true });
+            }
+            return;
           }
-          return;
-        }
-        if (entry && entry.id !== tab) select(entry);
-      }}
-    >
-      {TABS.map((entry) => {
-        const made = !entry.madeOnFirstVisit || visited.has(entry.id);
-        return (
-          <IonTab key={entry.id} tab={entry.id}>
-            <div className="ion-page">
-              {made && entry.title !== null && (
-                <TopBar
-                  title={entry.title}
-                  end={entry.refreshButton && <RefreshButton controller={controller} />}
+          if (entry && entry.id !== tab) select(entry);
+        }}
+      >
+        {TABS.map((entry) => {
+          const made = !entry.madeOnFirstVisit || visited.has(entry.id);
+          return (
+            <IonTab key={entry.id} tab={entry.id}>
+              <div className="ion-page">
+                {made && entry.title !== null && (
+                  <TopBar
+                    title={entry.title}
+                    end={entry.refreshButton && <RefreshButton controller={controller} />}
+                  />
+                )}
+                {made && entry.content(scope)}
+              </div>
+            </IonTab>
+          );
+        })}
+        <nav slot="bottom" ref={tabBarFrame}>
+          <IonTabBar id={TAB_BAR_ID} selectedTab={tab}>
+            {TABS.map((entry) => (
+              <IonTabButton key={entry.id} tab={entry.id}>
+                <IonIcon
+                  icon={tab === entry.id && entry.selectedIcon ? entry.selectedIcon : entry.icon}
+                  aria-hidden="true"
                 />
-              )}
-              {made && entry.content(scope)}
-            </div>
-          </IonTab>
-        );
-      })}
-      <IonTabBar slot="bottom" id={TAB_BAR_ID} selectedTab={tab}>
-        {TABS.map((entry) => (
-          <IonTabButton key={entry.id} tab={entry.id}>
-            <IonIcon
-              icon={tab === entry.id && entry.selectedIcon ? entry.selectedIcon : entry.icon}
-              aria-hidden="true"
-            />
-            <IonLabel>{entry.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
-    </IonTabs>
+                <IonLabel>{entry.label}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </nav>
+      </IonTabs>
+    </main>
   );
 }
 
 function TopBar({ title, end }: { title: string; end?: ReactNode }) {
   return (
-    <IonHeader>
+    <IonHeader role={IN_TAB_PANEL}>
       <IonToolbar>
         <IonButtons slot="start">
           <img src={logo} alt="" className="app-logo" />

@@ -14,6 +14,7 @@ import { sameItems } from "../state/same_items";
 import { useListenableValue } from "../state/use_listenable";
 import { useOverlays } from "../ui/overlays";
 import { SelectField } from "../ui/select_field";
+import { IN_TAB_PANEL } from "../ui/tab_panel";
 import { useAfterPaint } from "../ui/use_after_paint";
 import { DeviceCard, sameCompactFace } from "./device_card";
 import { showSetupGuide } from "./setup_guide";
@@ -55,7 +56,7 @@ export const HomeTab = memo(function HomeTab({
   onHomeFilter,
 }: HomeTabProps) {
   return (
-    <IonContent className="home-tab">
+    <IonContent className="home-tab" role={IN_TAB_PANEL}>
       <Refresher controller={controller} />
       <HomeList controller={controller} homeFilter={homeFilter} onHomeFilter={onHomeFilter} />
     </IonContent>

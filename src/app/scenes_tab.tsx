@@ -5,6 +5,7 @@ import { type ComponentType, useEffect, useState } from "react";
 import type { ScenesScreenProps } from "../automation/scenes";
 import type { HttpsSwitchApi } from "../service/api";
 import { useStillShown } from "../ui/overlays";
+import { IN_TAB_PANEL } from "../ui/tab_panel";
 
 export function ScenesTab({ api }: { api: HttpsSwitchApi }) {
   const stillShown = useStillShown();
@@ -23,7 +24,7 @@ export function ScenesTab({ api }: { api: HttpsSwitchApi }) {
 
   if (Screen) return <Screen deviceApi={api} sceneApi={api} />;
   return (
-    <IonContent>
+    <IonContent role={IN_TAB_PANEL}>
       <div className="app-centred">
         {failed ? (
           <>

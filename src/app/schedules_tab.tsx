@@ -7,6 +7,7 @@ import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
 import { Icon } from "../ui/icon";
 import { useOverlays } from "../ui/overlays";
+import { IN_TAB_PANEL } from "../ui/tab_panel";
 import "./schedules_tab.css";
 
 // Drawn once; only the list subscribes, and each row redraws only when its texts change.
@@ -16,7 +17,7 @@ export const SchedulesTab = memo(function SchedulesTab({
   controller: HomeController;
 }) {
   return (
-    <IonContent className="schedules-tab">
+    <IonContent className="schedules-tab" role={IN_TAB_PANEL}>
       <ScheduleList controller={controller} />
     </IonContent>
   );

@@ -3,6 +3,7 @@ import { helpCircleOutline, logOutOutline, shieldCheckmarkOutline, wifi } from "
 import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import type { HomeController } from "../state/controller";
 import { useOverlays } from "../ui/overlays";
+import { IN_TAB_PANEL } from "../ui/tab_panel";
 import { openProvisioning } from "./open_provisioning";
 import { showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";
@@ -29,7 +30,7 @@ export function SettingsTab({ controller, onSignOutReset }: SettingsTabProps) {
 const SettingsRows = memo(function SettingsRows({ signOut }: { signOut: () => void }) {
   const overlays = useOverlays();
   return (
-    <IonContent className="settings-tab">
+    <IonContent className="settings-tab" role={IN_TAB_PANEL}>
       <IonList>
         <IonItem button detail={false} onClick={() => void openProvisioning(overlays)}>
           <IonIcon slot="start" icon={wifi} aria-hidden="true" />

@@ -130,6 +130,21 @@ describe("sign-in while it runs and after it failed", () => {
     await userEvent.keyboard("{Enter}");
     await expect.poll(() => authRequests(app).length).toBe(1);
   });
+
+  it("sends the last letter typed when the done key follows it at once", async () => {
+    // A busy phone handles the key presses before it redraws: the done key comes in the same
+    // task as the last letter.
+    const app = await signInScreen();
+    await emailField().fill("ana@example.com");
+    const input = passwordField().element() as HTMLInputElement;
+    input.value = "correct horse battery";
+    input.dispatchEvent(new InputEvent("input", { bubbles: true, composed: true }));
+    input.dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", bubbles: true, composed: true }),
+    );
+    await expect.poll(() => authRequests(app).length).toBe(1);
+    expect(authRequests(app)[0].body).toMatchObject({ password: "correct horse battery" });
+  });
 });
 
 describe("create mode", () => {

@@ -91,10 +91,11 @@ async function openScreen(service: ReturnType<typeof sceneService>) {
       },
     },
   });
+  // Its tab puts it in the app's main landmark.
   const { screen } = await renderInApp(
-    <div className="ion-page">
+    <main className="ion-page">
       <ScenesScreen deviceApi={app.api} sceneApi={app.api} />
-    </div>,
+    </main>,
     { platform: app.platform },
   );
   await expect.element(button("Refresh")).toBeEnabled();
@@ -294,6 +295,38 @@ describe("ScenesScreen", () => {
     for (const control of buttons) await expect.element(control).toBeEnabled();
     await expect.element(page.getByRole("progressbar")).not.toBeInTheDocument();
     expect(isBackBlocked()).toBe(false);
+  });
+
+  it("a run on the first of many scenes brings its waiting line into view; the keys still scroll", async () => {
+    const scenes = Array.from({ length: 6 }, (_, i) =>
+      scene(`s${i}`, `Scene ${i}`, [action("sw-a", 1, true)]),
+    );
+    const service = sceneService({ scenes, devices: [board("sw-a")] });
+    await openScreen(service);
+    const content = page.getByRole("heading", { name: "One tap, several actions" }).element();
+    const scroller = await (
+      content.closest("ion-content") as HTMLIonContentElement
+    ).getScrollElement();
+    const inView = () => {
+      const line = document.querySelector(".scenes__running");
+      if (!line) return false;
+      const [box, view] = [line.getBoundingClientRect(), scroller.getBoundingClientRect()];
+      return box.top >= view.top && box.bottom <= view.bottom;
+    };
+    expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
+
+    const list = await runWithListHeld(service, "Scene 0", "sw-a · Channel 1");
+    await expect.poll(inView).toBe(true);
+    // Every button is disabled; the page itself takes the focus, so the keys can scroll it.
+    await expect.element(runButton("Scene 0")).toBeDisabled();
+    await expect
+      .element(page.getByRole("region", { name: "Scenes" }))
+      .toHaveAttribute("tabindex", "0");
+    await expectUsableFace();
+
+    list.resolve(ok({ devices: [board("sw-a")] }));
+    await expect.poll(lines).toEqual(["sw-a · Channel 1: Confirmed"]);
+    await expect.element(page.getByRole("region", { name: "Scenes" })).not.toBeInTheDocument();
   });
 
   it.each([

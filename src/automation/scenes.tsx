@@ -11,6 +11,7 @@ import { type OverlayControls, useOverlays, useStillShown } from "../ui/overlays
 import { PlainButton } from "../ui/plain_button";
 import { usePlatform } from "../ui/platform_context";
 import { ProgressLine } from "../ui/progress_line";
+import { IN_TAB_PANEL } from "../ui/tab_panel";
 import { _SceneDialog } from "./scene_dialog";
 import {
   MAX_SCENES,
@@ -52,6 +53,14 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
   const busyNow = useRef(false);
   const dialogs = useRef(new Set<OverlayControls<never>>());
   const loadedOnce = useRef(false);
+  // A run's first waiting line comes into view: it sits below every scene card, where with a
+  // few scenes the tap would seem to do nothing but grey the buttons.
+  const revealNext = useRef(false);
+  const revealOnce = useCallback((line: HTMLElement | null) => {
+    if (!line || !revealNext.current) return;
+    revealNext.current = false;
+    line.scrollIntoView({ block: "nearest" });
+  }, []);
   useBackBlocker(busy || starting);
 
   const setBusy = (value: boolean) => {
@@ -140,6 +149,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
   async function run(scene: SceneRecord): Promise<void> {
     const live = begin(deviceApi, true);
     if (!live) return;
+    revealNext.current = true;
     setResults([]);
     setError(null);
     await runScene(sceneActions(scene), {
@@ -206,8 +216,8 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
   return (
     <>
       {HEADER}
-      <IonContent>
-        <div className="app-column scenes">
+      <IonContent role={IN_TAB_PANEL}>
+        <div className="app-column scenes" {...(busy && SCROLL_STOP)}>
           {INTRO}
           {busy && <ProgressLine label="Working" className="scenes__progress" />}
           <p className="app-error-text scenes__error" aria-live="polite">
@@ -231,7 +241,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
             ))}
           </ol>
           {running !== null && (
-            <p className="scenes__running" role="status">
+            <p className="scenes__running" role="status" ref={revealOnce}>
               {`${running}: ${WAITING}`}
             </p>
           )}
@@ -247,9 +257,15 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
   );
 }
 
+/**
+ * While every control is disabled nothing in the page takes the focus; the page itself is then
+ * a stop of the tab order, so the keys can still scroll to the results.
+ */
+const SCROLL_STOP = { tabIndex: 0, role: "region", "aria-label": "Scenes" } as const;
+
 // Never change: the same elements each render, which React passes over.
 const HEADER = (
-  <IonHeader>
+  <IonHeader role={IN_TAB_PANEL}>
     <IonToolbar>
       <IonTitle>Scenes</IonTitle>
     </IonToolbar>

@@ -54,6 +54,21 @@ async function choose(column: string, option: string) {
   await expect.element(slider).toHaveAttribute("aria-valuetext", option);
 }
 
+/** What a screen reader reads of a column: its value, minimum and maximum. */
+const sliderValues = (column: string) => {
+  const slider = page.getByRole("slider", { name: column }).element();
+  return ["aria-valuenow", "aria-valuemin", "aria-valuemax"].map((a) =>
+    Number(slider.getAttribute(a)),
+  );
+};
+
+/** The values a column must report with `option` chosen. */
+function expectedValues(column: string, option: string, uses24Hour: boolean): number[] {
+  if (column === "AM or PM") return [option === "PM" ? 1 : 0, 0, 1];
+  if (column === "Minute") return [Number(option), 0, 59];
+  return [Number(option), ...(uses24Hour ? [0, 23] : [1, 12])];
+}
+
 describe("ScheduleEditor", () => {
   it.each([
     [
@@ -125,6 +140,11 @@ describe("ScheduleEditor", () => {
       const { result } = await openEditor({ ...newEntry(1), minute: 200 }, { uses24Hour });
       for (const [column, option] of choices) await choose(column, option);
       await expect.poll(shownTime).toBe(shown);
+      for (const [column, option] of choices) {
+        await expect
+          .poll(() => sliderValues(column))
+          .toEqual(expectedValues(column, option, uses24Hour));
+      }
       await button("Done").click();
       expect((await result)?.minute).toBe(minute);
     },

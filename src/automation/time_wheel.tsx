@@ -1,6 +1,7 @@
 // A time-of-day wheel: hour and minute columns, and AM/PM on a 12-hour clock, drawn with
 // Ionic's picker (defined by editor_elements.ts).
-import { useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
+import { drawnPart } from "../ui/shadow_parts";
 import "./time_wheel.css";
 
 /** The root text size over the usual 16 px. */
@@ -32,15 +33,23 @@ export function TimeWheel({
   const hour = Math.floor(minute / 60);
   const minutes = minute % 60;
   const afternoon = hour >= 12;
+  const shownHour = uses24Hour ? hour : hour % 12 || 12;
   const set = (h: number, m: number) => onMinute(h * 60 + m);
   // The toolkit's wheel is drawn in pixels: scaled as a whole, its digits follow the user's
   // text size with the rows and the highlight they sit in.
   const [textScale] = useState(rootTextScale);
+  const hourColumn = useRef<HTMLIonPickerColumnElement>(null);
+  const minuteColumn = useRef<HTMLIonPickerColumnElement>(null);
+  const halfColumn = useRef<HTMLIonPickerColumnElement>(null);
+  useSliderValue(hourColumn, shownHour, uses24Hour ? [0, 23] : [1, 12]);
+  useSliderValue(minuteColumn, minutes, [0, 59]);
+  useSliderValue(halfColumn, afternoon ? 1 : 0, [0, 1]);
   return (
     <ion-picker id={id} className="time-wheel" style={{ zoom: textScale }}>
       <ion-picker-column
+        ref={hourColumn}
         aria-label="Hour"
-        value={uses24Hour ? hour : hour % 12 || 12}
+        value={shownHour}
         onionChange={(event) => {
           const chosen = Number(event.detail.value);
           set(uses24Hour ? chosen : (chosen % 12) + (afternoon ? 12 : 0), minutes);
@@ -53,6 +62,7 @@ export function TimeWheel({
         ))}
       </ion-picker-column>
       <ion-picker-column
+        ref={minuteColumn}
         aria-label="Minute"
         value={minutes}
         onionChange={(event) => set(hour, Number(event.detail.value))}
@@ -65,6 +75,7 @@ export function TimeWheel({
       </ion-picker-column>
       {!uses24Hour && (
         <ion-picker-column
+          ref={halfColumn}
           aria-label="AM or PM"
           value={afternoon ? "PM" : "AM"}
           onionChange={(event) =>
@@ -77,4 +88,30 @@ export function TimeWheel({
       )}
     </ion-picker>
   );
+}
+
+/**
+ * Ionic's column is a slider for assistive technology whose value, minimum and maximum all
+ * read 0 (only its value text is right): they are set here to the option chosen and the range.
+ * The column's drawing never writes them again.
+ */
+function useSliderValue(
+  column: RefObject<HTMLElement | null>,
+  value: number,
+  [min, max]: readonly [number, number],
+): void {
+  useEffect(() => {
+    const host = column.current;
+    if (!host) return;
+    let current = true;
+    void drawnPart(host, "[role='slider']", () => current).then((slider) => {
+      if (!slider || !current) return;
+      slider.setAttribute("aria-valuemin", String(min));
+      slider.setAttribute("aria-valuemax", String(max));
+      slider.setAttribute("aria-valuenow", String(value));
+    });
+    return () => {
+      current = false;
+    };
+  }, [column, value, min, max]);
 }

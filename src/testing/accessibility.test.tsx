@@ -30,6 +30,40 @@ describe("accessibility check", () => {
     await expect(expectAccessible()).rejects.toThrow(/button-name \(critical\)/);
   });
 
+  it("reports moderate findings (text outside landmarks) and a scrolling box keys cannot reach", async () => {
+    const { unmount } = await render(
+      <>
+        <main>
+          <h1>Lights</h1>
+        </main>
+        <p>Outside every landmark</p>
+      </>,
+    );
+    expect((await accessibilityProblems()).map((p) => `${p.rule} ${p.impact}`)).toEqual([
+      "region moderate",
+    ]);
+    await unmount();
+
+    await render(
+      <main>
+        <h1>Lights</h1>
+        <div style={{ height: 40, overflowY: "auto" }}>
+          {["One", "Two", "Three", "Four", "Five", "Six"].map((line) => (
+            <p key={line}>{line}</p>
+          ))}
+        </div>
+        <div style={{ height: 40, overflowY: "auto" }}>
+          <button type="button" style={{ height: 400 }}>
+            Reached by Tab
+          </button>
+        </div>
+      </main>,
+    );
+    expect((await accessibilityProblems()).map((p) => p.rule)).toEqual([
+      "scrollable-region-focusable",
+    ]);
+  });
+
   it("allows the unnamed wrapper of Ionic's modal, not an unnamed dialog of ours", async () => {
     const { overlays } = await renderInApp(null);
     void overlays.present((controls) => (

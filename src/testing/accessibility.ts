@@ -1,6 +1,6 @@
 // An accessibility check for screen tests and journeys: axe-core over what is on screen,
-// failing on every serious or critical violation except the few that sit in Ionic's own
-// markup. The audit itself is one self-contained function, so a journey can run it inside the
+// failing on every moderate, serious or critical violation except the few that sit in Ionic's
+// own markup. The audit itself is one self-contained function, so a journey can run it inside the
 // page it drives (after loading `axe.source` there).
 import axe from "axe-core";
 
@@ -14,7 +14,7 @@ export interface AccessibilityProblem {
 }
 
 /**
- * The serious and critical violations within `root`, less the allowances inside. Runs in the
+ * The moderate, serious and critical violations within `root`, less the allowances inside. Runs in the
  * page with the `axe` global; refers to nothing outside itself.
  */
 export async function auditAccessibility(
@@ -35,10 +35,14 @@ export async function auditAccessibility(
     // frame inside it is the dialog, named by its title.
     { rule: "aria-dialog-name", applies: (e) => hostOf(e)?.tagName === "ION-MODAL" },
   ];
+  // A scrolling region out of reach of the keys cannot be read without a finger, whatever
+  // impact axe gives it on a page.
+  const alwaysCounted = new Set(["scrollable-region-focusable"]);
+  const counted = new Set(["moderate", "serious", "critical"]);
   const results = await engine.run(root, { resultTypes: ["violations"], elementRef: true });
   const problems: AccessibilityProblem[] = [];
   for (const violation of results.violations) {
-    if (violation.impact !== "serious" && violation.impact !== "critical") continue;
+    if (!alwaysCounted.has(violation.id) && !counted.has(violation.impact ?? "")) continue;
     for (const node of violation.nodes) {
       const element = node.element;
       const allowed = ionicAllowances.some(
@@ -48,7 +52,7 @@ export async function auditAccessibility(
       if (allowed) continue;
       problems.push({
         rule: violation.id,
-        impact: violation.impact,
+        impact: violation.impact ?? "serious",
         help: violation.help,
         html: node.html,
         detail: (node.failureSummary ?? "").replace(/\s+/g, " ").trim(),
@@ -58,7 +62,7 @@ export async function auditAccessibility(
   return problems;
 }
 
-/** The serious and critical violations within `root`, less the allowances. */
+/** The moderate, serious and critical violations within `root`, less the allowances. */
 export function accessibilityProblems(
   root: Element | Document = document,
 ): Promise<AccessibilityProblem[]> {
@@ -74,7 +78,7 @@ export function describeProblems(problems: ReadonlyArray<AccessibilityProblem>):
   return `Accessibility violations:\n${lines.join("\n")}`;
 }
 
-/** Fails with one line per serious or critical violation within `root`. */
+/** Fails with one line per moderate, serious or critical violation within `root`. */
 export async function expectAccessible(root: Element | Document = document): Promise<void> {
   const problems = await accessibilityProblems(root);
   if (problems.length > 0) throw new Error(describeProblems(problems));

@@ -13,6 +13,7 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
+import { flushSync } from "react-dom";
 
 defineCustomElement();
 
@@ -125,7 +126,9 @@ export function Field({
       {...attrs}
       fill="outline"
       value={value}
-      onionInput={(event) => onValue(String(event.detail.value ?? ""))}
+      // Drawn at once, as a platform input's typing is: the toolkit's event would otherwise wait
+      // for a later task, and a key pressed before it (Enter) would act on the text before.
+      onionInput={(event) => flushSync(() => onValue(String(event.detail.value ?? "")))}
       onKeyDown={onKeyDown}
       helperText={helper}
       errorText={error ?? undefined}

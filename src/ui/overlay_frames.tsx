@@ -10,9 +10,10 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { type ReactNode, useId, useRef } from "react";
+import { type ReactNode, type RefObject, useId, useRef } from "react";
 import { useMessagesInView } from "./messages_in_view";
 import { useOverlayBack } from "./overlays";
+import { useScrolls } from "./use_scrolls";
 
 /**
  * A full-screen page: top bar with a back arrow and the title, then a scrolling body, and
@@ -100,14 +101,52 @@ export function OverlayDialog({
 }) {
   const titleId = useId();
   const frame = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   useMessagesInView(frame);
+  // On a screen short for its text the whole card scrolls instead of its body: it is then the
+  // stop of the tab order that the keys scroll.
+  const frameScrolls = useScrolls(frame, content);
   return (
-    <div ref={frame} className="app-dialog" role="dialog" aria-labelledby={titleId}>
+    <div
+      ref={frame}
+      className="app-dialog"
+      role="dialog"
+      aria-labelledby={titleId}
+      {...(frameScrolls && { tabIndex: 0 })}
+    >
       <h2 id={titleId} className="app-dialog-title">
         {title}
       </h2>
-      <div className="app-dialog-body">{children}</div>
+      <DialogBody titleId={titleId} content={content}>
+        {children}
+      </DialogBody>
       {actions && <div className="app-dialog-actions">{actions}</div>}
+    </div>
+  );
+}
+
+/**
+ * A body too tall for the dialog scrolls; it is then a stop of the tab order, named by the
+ * title, so the keys can scroll a text that holds no control of its own.
+ */
+function DialogBody({
+  titleId,
+  content,
+  children,
+}: {
+  titleId: string;
+  content: RefObject<HTMLDivElement | null>;
+  children?: ReactNode;
+}) {
+  const body = useRef<HTMLDivElement>(null);
+  const scrolls = useScrolls(body, content);
+  return (
+    <div
+      ref={body}
+      className="app-dialog-body"
+      {...(scrolls && { tabIndex: 0, role: "region", "aria-labelledby": titleId })}
+    >
+      <div ref={content}>{children}</div>
     </div>
   );
 }

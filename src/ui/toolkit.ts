@@ -11,6 +11,7 @@ import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
 import "./theme_colors.css";
 import "./theme.css";
+import "./focus_ring.css";
 
 let ready = false;
 let animated = true;
