@@ -139,6 +139,22 @@ describe("control surface", () => {
     expect((await failure(api.devices())).needsSignIn).toBe(true);
   });
 
+  it("ends the next commands as scripted, whatever their board does", async () => {
+    const api = await signIn();
+    await control.commandOutcomes(["rejected", "expired"]);
+    const rejected = await api.command(onCommand("r".repeat(48)));
+    const expired = await api.command(
+      new PendingCommand({ ...onCommand("e".repeat(48)), endpoint: 2, expectedRevision: "7" }),
+    );
+    const plain = await api.command(onCommand("p".repeat(48)));
+    await control.advance(d.ackMs);
+    expect(await api.commandStatus(ids.kitchen, rejected)).toBe("rejected");
+    expect(await api.commandStatus(ids.kitchen, expired)).toBe("pending");
+    expect(await api.commandStatus(ids.kitchen, plain)).toBe("acknowledged");
+    await control.advance(d.expireMs);
+    expect(await api.commandStatus(ids.kitchen, expired)).toBe("expired");
+  });
+
   it("resets to the seed, keeping the seed's codes", async () => {
     const before = await control.seed();
     const api = await signIn();

@@ -138,6 +138,15 @@ const routes = [
     }
     return { ...t.delays };
   }),
+  route<Handler>("POST", "/control/command-outcomes", (t, b) => {
+    const outcomes = b.outcomes;
+    if (!Array.isArray(outcomes) || !outcomes.every((o) => o === "rejected" || o === "expired"))
+      throw new HttpError(400, "invalid_request", {
+        detail: '"outcomes" must list "rejected" or "expired"',
+      });
+    t.world.scriptedOutcomes = [...outcomes];
+    return { outcomes };
+  }),
   route<Handler>("POST", "/control/board", (t, b) => {
     const world = t.world;
     const board = boardOf(world, b.id);

@@ -139,6 +139,13 @@ export class DevcloudControl {
   setUpdateOutcome(id: string, updateOutcome: "succeeded" | "rolled_back" | "failed") {
     return this.call("POST", "board", { id, updateOutcome });
   }
+  /**
+   * The next commands the service takes end this way, one outcome each, whatever their
+   * board does: "expired" ones are never delivered. Replaces any outcomes still queued.
+   */
+  commandOutcomes(outcomes: ("rejected" | "expired")[]) {
+    return this.call("POST", "command-outcomes", { outcomes });
+  }
   /** Every command the service has taken since the last reset. */
   async commands(): Promise<CommandRecord[]> {
     return (await this.call<{ commands: CommandRecord[] }>("GET", "commands")).commands;
