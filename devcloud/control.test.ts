@@ -106,6 +106,13 @@ describe("control surface", () => {
     await failure(api._request("GET", "/v1/scenes"));
     await api._request("GET", "/v1/scenes");
 
+    await control.failNext(503, { path: "/v1/devices", exact: true });
+    await failure(api.devices());
+    await control.failNext(503, { path: "/v1/devices", exact: true });
+    const id0 = await api.command(onCommand("x".repeat(48)));
+    expect(await api.commandStatus(ids.kitchen, id0)).toBe("pending");
+    await failure(api.devices());
+
     await control.closeNext({ path: "/v1/devices/", process: true });
     await failure(api.command(onCommand("k".repeat(48))));
     // The service took the command; sending it again under its key finds it.

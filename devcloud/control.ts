@@ -53,6 +53,7 @@ const addFault =
       body: isObject(b.body) ? b.body : null,
       size: num(b, "size", target.oversizeDefault),
       path: typeof b.path === "string" ? b.path : "",
+      exact: b.exact === true,
       scope: b.scope === "ble" ? "ble" : "api",
       process: b.process === true,
       count: num(b, "count", 1),

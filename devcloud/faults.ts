@@ -14,6 +14,8 @@ export interface Fault {
   size: number;
   /** Only requests whose path starts with this; any when empty. */
   path: string;
+  /** Only requests whose path is `path` itself. */
+  exact: boolean;
   scope: FaultScope;
   /** Handle the request for real and spoil only its answer. */
   process: boolean;
@@ -22,7 +24,9 @@ export interface Fault {
 
 /** The first fault that matches, counted down and dropped once used up. */
 export function takeFault(faults: Fault[], scope: FaultScope, path: string): Fault | null {
-  const index = faults.findIndex((f) => f.scope === scope && path.startsWith(f.path));
+  const index = faults.findIndex(
+    (f) => f.scope === scope && (f.exact ? path === f.path : path.startsWith(f.path)),
+  );
   if (index < 0) return null;
   const fault = faults[index];
   fault.count -= 1;

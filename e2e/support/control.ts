@@ -24,6 +24,8 @@ export interface FaultOptions {
   count?: number;
   /** Only requests whose path starts with this, e.g. "/v1/devices". */
   path?: string;
+  /** Only requests whose path is `path` itself, not the paths under it. */
+  exact?: boolean;
   /** "api" (/v1/, default) or "ble" (/dev/ble/). */
   scope?: "api" | "ble";
   /** Handle the request for real, then spoil only its answer. */
