@@ -37,7 +37,8 @@ const controller = "src/state/controller.ts";
 
 const breaks: Break[] = [
   {
-    name: "confirmation without reading the acknowledgement",
+    // "Switch responded…" as soon as the service took the command, with no status read.
+    name: "confirm-unread",
     caughtBy: ["false confirmations"],
     patches: [
       {
@@ -48,7 +49,8 @@ const breaks: Break[] = [
     ],
   },
   {
-    name: "rejected or expired read as acknowledged",
+    // A rejected or expired command's end shown as a confirmation.
+    name: "rejected-as-acknowledged",
     caughtBy: ["false confirmations", "states the app showed wrongly"],
     patches: [
       {
@@ -60,7 +62,8 @@ const breaks: Break[] = [
     ],
   },
   {
-    name: "polling failure swallowed, command dropped",
+    // A failed status read drops the command, and shows nothing.
+    name: "poll-failure-dropped",
     caughtBy: ["commands the app lost track of", "failed answers the app did not show"],
     patches: [
       {
@@ -80,7 +83,8 @@ const breaks: Break[] = [
     ],
   },
   {
-    name: "device-list failures swallowed",
+    // A failed device-list load shows nothing (a session that ended still signs out).
+    name: "list-failure-swallowed",
     caughtBy: ["failed answers the app did not show"],
     patches: [
       {
@@ -99,7 +103,8 @@ const breaks: Break[] = [
     ],
   },
   {
-    name: "session kept in the clear beside its seal",
+    // The stored session kept in the clear in IndexedDB, beside its seal.
+    name: "session-in-clear",
     caughtBy: ["places a secret showed up"],
     patches: [
       {
