@@ -13,6 +13,8 @@ export interface FaultStage {
   tap(): Promise<unknown>;
   /** Pulls the home list to refresh, if it is on screen. */
   pull(): Promise<unknown>;
+  /** Waits a little for the command under way, if any, to end. */
+  idle(): Promise<unknown>;
   /** Starts a command from a tile and signs out before it is confirmed. */
   signOutMidCommand(): Promise<void>;
 }
@@ -50,9 +52,11 @@ export const soakFaults: readonly SoakFault[] = [
     // app must show it. A pull right away, and the reloads after commands.
     name: "device list unreadable",
     start: async (stage) => {
+      // No command under way, whose end could stand in for the failure's text.
+      await stage.idle();
       await stage.control.oversizeNext({ path: "/v1/devices", exact: true, count: 3 });
       await stage.pull();
-      await stage.page.waitForTimeout(600);
+      await stage.page.waitForTimeout(1200);
       await stage.pull();
     },
   },

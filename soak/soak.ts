@@ -206,6 +206,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     boards,
     tap: () => tapTile(),
     pull: () => pull(),
+    idle: () =>
+      attempt(() => homePanel.getByText(WAITING).waitFor({ state: "hidden", timeout: 3000 })),
     async signOutMidCommand() {
       if (!(await homePanel.isVisible()) || !(await tapTile())) return;
       await attempt(() => homePanel.getByText(WAITING).waitFor({ timeout: 3000 }));
