@@ -31,6 +31,7 @@ describe("the service's console log", () => {
         method: "",
         skip: 0,
         set: {},
+        exact: false,
       });
       expect((await fetch(devices)).status).toBe(503);
     } finally {

@@ -106,6 +106,13 @@ describe("control surface", () => {
     await failure(api._request("GET", "/v1/scenes"));
     await api._request("GET", "/v1/scenes");
 
+    await control.failNext(503, { path: "/v1/devices", exact: true });
+    await failure(api.devices());
+    await control.failNext(503, { path: "/v1/devices", exact: true });
+    const id0 = await api.command(onCommand("x".repeat(48)));
+    expect(await api.commandStatus(ids.kitchen, id0)).toBe("pending");
+    await failure(api.devices());
+
     await control.closeNext({ path: "/v1/devices/", process: true });
     await failure(api.command(onCommand("k".repeat(48))));
     // The service took the command; sending it again under its key finds it.
@@ -153,6 +160,22 @@ describe("control surface", () => {
 
     await control.expireTokens();
     expect((await failure(api.devices())).needsSignIn).toBe(true);
+  });
+
+  it("ends the next commands as scripted, whatever their board does", async () => {
+    const api = await signIn();
+    await control.commandOutcomes(["rejected", "expired"]);
+    const rejected = await api.command(onCommand("r".repeat(48)));
+    const expired = await api.command(
+      new PendingCommand({ ...onCommand("e".repeat(48)), endpoint: 2, expectedRevision: "7" }),
+    );
+    const plain = await api.command(onCommand("p".repeat(48)));
+    await control.advance(d.ackMs);
+    expect(await api.commandStatus(ids.kitchen, rejected)).toBe("rejected");
+    expect(await api.commandStatus(ids.kitchen, expired)).toBe("pending");
+    expect(await api.commandStatus(ids.kitchen, plain)).toBe("acknowledged");
+    await control.advance(d.expireMs);
+    expect(await api.commandStatus(ids.kitchen, expired)).toBe("expired");
   });
 
   it("resets to the seed, keeping the seed's codes", async () => {

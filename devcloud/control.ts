@@ -55,6 +55,7 @@ const addFault =
       path: typeof b.path === "string" ? b.path : "",
       method: typeof b.method === "string" ? b.method : "",
       skip: num(b, "skip", 0),
+      exact: b.exact === true,
       scope: b.scope === "ble" ? "ble" : "api",
       // A patch needs the real answer to change.
       process: b.process === true || kind === "patch",
@@ -142,6 +143,15 @@ const routes = [
       if (key in b) t.delays[key] = num(b, key);
     }
     return { ...t.delays };
+  }),
+  route<Handler>("POST", "/control/command-outcomes", (t, b) => {
+    const outcomes = b.outcomes;
+    if (!Array.isArray(outcomes) || !outcomes.every((o) => o === "rejected" || o === "expired"))
+      throw new HttpError(400, "invalid_request", {
+        detail: '"outcomes" must list "rejected" or "expired"',
+      });
+    t.world.scriptedOutcomes = [...outcomes];
+    return { outcomes };
   }),
   route<Handler>("POST", "/control/board", (t, b) => {
     const world = t.world;

@@ -15,6 +15,8 @@ export interface Fault {
   size: number;
   /** Only requests whose path starts with this; any when empty. */
   path: string;
+  /** Only requests whose path is `path` itself. */
+  exact: boolean;
   scope: FaultScope;
   /** Only requests with this method; any when empty. */
   method: string;
@@ -35,7 +37,10 @@ export function takeFault(
   path: string,
 ): Fault | null {
   const index = faults.findIndex(
-    (f) => f.scope === scope && path.startsWith(f.path) && (f.method === "" || f.method === method),
+    (f) =>
+      f.scope === scope &&
+      (f.exact ? path === f.path : path.startsWith(f.path)) &&
+      (f.method === "" || f.method === method),
   );
   if (index < 0) return null;
   const fault = faults[index];

@@ -84,6 +84,8 @@ export interface Command {
   command: "ON" | "OFF" | "SET_RECOVERY";
   value: Recovery | null;
   status: CommandStatus;
+  /** Set by the control surface: the board never takes it ("expired") or refuses it. */
+  scripted: "rejected" | "expired" | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -147,6 +149,8 @@ export class World {
   readonly rooms = new Map<string, Room>();
   readonly commands = new Map<string, Command>();
   readonly commandKeys = new Map<string, { commandId: string; body: string }>();
+  /** How the next commands taken end, whatever their board does: set by the control surface. */
+  scriptedOutcomes: ("rejected" | "expired")[] = [];
   readonly jobs = new Map<string, UpdateJob>();
   readonly jobKeys = new Map<string, { answer: JsonObject; body: string }>();
   readonly scenes = new Map<string, Map<string, Scene>>();
@@ -309,6 +313,7 @@ export class World {
       accountId,
       ...fields,
       status: "pending",
+      scripted: this.scriptedOutcomes.shift() ?? null,
       createdAt: now,
       updatedAt: now,
     };
@@ -329,6 +334,9 @@ export class World {
       const board = this.boards.get(command.deviceId);
       if (command.status !== "pending") return;
       if (!board) return this.finish(command, "expired");
+      // Never heard of: the expiry ends it.
+      if (command.scripted === "expired") return;
+      if (command.scripted === "rejected") return this.finish(command, "rejected");
       // An offline board never hears of it; the expiry ends it, or delivery on reconnect.
       if (!board.online) return;
       if (board.faultMask !== 0 || !board.outputs || !board.recovery || board.revision === null) {

@@ -1,9 +1,13 @@
-// The app's own fixed texts, read from its sources: every string literal and every piece of
-// JSX text. A message on screen that is none of these came from somewhere else (a service
-// answer, an exception, a value printed by mistake). Texts handed to plain exceptions are
-// left out: they are for developers and must never reach the screen.
+// The app's own fixed texts, read from the places in its sources that hold what it shows: the
+// text and the string values inside its JSX, the module-level constants and tables of texts
+// (a failure table, a map of command endings), and the texts handed to its own failures and
+// toasts. A message on screen that is none of these came from somewhere else (a service
+// answer, an exception, a value printed by mistake). Literals elsewhere in function bodies
+// (paths, field names, keys) are not texts the app shows, and texts handed to exceptions
+// (`new …Error(…)`: format errors, developer errors) must never reach the screen.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { parseAst } from "rolldown/parseAst";
 
 const entities: Record<string, string> = {
   "&amp;": "&",
@@ -14,6 +18,9 @@ const entities: Record<string, string> = {
   "&nbsp;": "\u00a0",
 };
 
+/** Calls whose string arguments are shown: the app's failure and its toasts. */
+const showingCalls = new Set(["ApiFailure", "rejected", "toast"]);
+
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
@@ -22,40 +29,112 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-const unescapeLiteral = (text: string): string =>
-  text.replace(/\\(u\{[0-9a-fA-F]+\}|u[0-9a-fA-F]{4}|.)/g, (_, e: string) => {
-    if (e.startsWith("u{")) return String.fromCodePoint(Number.parseInt(e.slice(2, -1), 16));
-    if (e.startsWith("u") && e.length === 5)
-      return String.fromCharCode(Number.parseInt(e.slice(1), 16));
-    return { n: "\n", t: "\t", r: "\r" }[e] ?? e;
-  });
+type Node = { type: string; [key: string]: unknown };
 
-const literal = /"((?:[^"\\\n]|\\.)*)"|'((?:[^'\\\n]|\\.)*)'|`((?:[^`\\$]|\\.|\$(?!\{))*)`/g;
-const developerError =
-  /new (?:Error|TypeError|RangeError|SyntaxError|TransportError)\(\s*(?:"[^"]*",\s*)?("(?:[^"\\\n]|\\.)*")/g;
-const jsxText = />([^<>{}]*[A-Za-z][^<>{}]*)</g;
+const isNode = (value: unknown): value is Node =>
+  typeof value === "object" && value !== null && typeof (value as Node).type === "string";
+
+const functionTypes = new Set([
+  "FunctionDeclaration",
+  "FunctionExpression",
+  "ArrowFunctionExpression",
+]);
+
+function calleeName(node: Node): string | null {
+  const callee = node.callee as Node | undefined;
+  if (!callee) return null;
+  if (callee.type === "Identifier") return callee.name as string;
+  if (callee.type === "MemberExpression" && isNode(callee.property))
+    return (callee.property.name as string | undefined) ?? null;
+  return null;
+}
+
+/** Where a literal sits: whether it is shown, or handed to an exception. */
+interface Place {
+  shown: boolean;
+  /** Inside a function body outside JSX: only shown if a showing call or JSX holds it. */
+  inFunction: boolean;
+  inException: boolean;
+}
+
+function collect(node: Node, place: Place, add: (text: string) => void): void {
+  let here = place;
+  switch (node.type) {
+    case "JSXText": {
+      if (!place.inException) {
+        add(
+          (node.value as string)
+            .replace(/&\w+;/g, (e) => entities[e] ?? e)
+            .replace(/\s+/g, " ")
+            .trim(),
+        );
+      }
+      return;
+    }
+    case "Literal":
+      if (typeof node.value === "string" && here.shown && !here.inException) add(node.value);
+      return;
+    case "TemplateLiteral": {
+      const quasis = node.quasis as Node[];
+      if (quasis.length === 1 && here.shown && !here.inException) {
+        add(((quasis[0] as Node).value as { cooked: string }).cooked);
+      }
+      break;
+    }
+    case "JSXElement":
+    case "JSXFragment":
+      here = { ...here, shown: true };
+      break;
+    case "NewExpression":
+    case "CallExpression": {
+      const name = calleeName(node);
+      if (node.type === "NewExpression" && name?.endsWith("Error"))
+        here = { ...here, inException: true };
+      else if (name !== null && showingCalls.has(name)) here = { ...here, shown: true };
+      break;
+    }
+    // Types and imports hold no shown texts.
+    case "ImportDeclaration":
+    case "ExportAllDeclaration":
+    case "TSTypeAliasDeclaration":
+    case "TSInterfaceDeclaration":
+    case "TSTypeAnnotation":
+    case "TSLiteralType":
+      return;
+    default:
+      if (functionTypes.has(node.type) && !place.shown) {
+        here = { ...here, shown: false, inFunction: true };
+      }
+  }
+  for (const [key, value] of Object.entries(node)) {
+    if (key === "type") continue;
+    if (Array.isArray(value)) {
+      for (const item of value) if (isNode(item)) collect(item, here, add);
+    } else if (isNode(value)) {
+      collect(value, here, add);
+    }
+  }
+}
 
 export function appFixedTexts(srcDir = join(process.cwd(), "src")): Set<string> {
   const texts = new Set<string>();
-  const excluded = new Set<string>();
+  const add = (text: string) => {
+    const trimmed = text.trim();
+    if (trimmed !== "") texts.add(trimmed);
+  };
   for (const file of sourceFiles(srcDir)) {
-    const source = readFileSync(file, "utf8");
-    for (const m of source.matchAll(literal)) {
-      const text = unescapeLiteral(m[1] ?? m[2] ?? m[3] ?? "").trim();
-      if (text !== "") texts.add(text);
-    }
-    for (const m of source.matchAll(developerError))
-      excluded.add(unescapeLiteral(m[1].slice(1, -1)));
-    if (file.endsWith(".tsx")) {
-      for (const m of source.matchAll(jsxText)) {
-        const text = m[1]
-          .replace(/&\w+;/g, (e) => entities[e] ?? e)
-          .replace(/\s+/g, " ")
-          .trim();
-        if (text !== "") texts.add(text);
-      }
+    const program = parseAst(readFileSync(file, "utf8"), {
+      lang: file.endsWith(".tsx") ? "tsx" : "ts",
+    }) as unknown as Node;
+    for (const statement of program.body as Node[]) {
+      // Module-level constants are the app's tables of texts; their functions are not.
+      const declaration =
+        statement.type === "ExportNamedDeclaration" && isNode(statement.declaration)
+          ? statement.declaration
+          : statement;
+      const atTop = declaration.type === "VariableDeclaration";
+      collect(declaration, { shown: atTop, inFunction: false, inException: false }, add);
     }
   }
-  for (const text of excluded) texts.delete(text);
   return texts;
 }

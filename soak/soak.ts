@@ -6,10 +6,8 @@ import type { CDPSession, Locator, Page } from "playwright-core";
 import { seedIds } from "../devcloud/seed.ts";
 import type { CommandRecord, DevcloudControl } from "../e2e/support/control.ts";
 import { appFixedTexts } from "./app_texts.ts";
-import { clearAllFaults, type FaultStage, soakFaults } from "./faults.ts";
-import { CONFIRMED, SoakObserver } from "./observer.ts";
-
-const WAITING = "Waiting for your switch…";
+import { clearAllFaults, type FaultStage, soakExpireMs, soakFaults } from "./faults.ts";
+import { CONFIRMED, SoakObserver, WAITING } from "./observer.ts";
 
 export interface SoakOptions {
   /** A new page of a touch-enabled context that trusts the service's certificate. */
@@ -69,6 +67,61 @@ async function attempt(action: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
+/**
+ * Runs in the page: every key and value in its IndexedDB databases and its Cache Storage, as
+ * texts. Bytes are read as UTF-8, so that a secret kept in the clear shows, while one only
+ * kept sealed does not.
+ */
+async function storedValues(): Promise<{ indexedDb: string[]; caches: string[] }> {
+  const texts = (value: unknown, into: string[]): void => {
+    if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+      const bytes =
+        value instanceof ArrayBuffer
+          ? new Uint8Array(value)
+          : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      into.push(new TextDecoder().decode(bytes));
+    } else if (typeof value === "string") into.push(value);
+    else if (Array.isArray(value)) for (const item of value) texts(item, into);
+    else if (value instanceof Map) for (const entry of value) texts(entry, into);
+    else if (typeof value === "object" && value !== null && !(value instanceof CryptoKey)) {
+      for (const [key, item] of Object.entries(value)) {
+        into.push(key);
+        texts(item, into);
+      }
+    } else if (value !== null && value !== undefined) into.push(String(value));
+  };
+  const done = <T>(request: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const indexedDb: string[] = [];
+  for (const { name } of await indexedDB.databases()) {
+    if (!name) continue;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    for (const store of db.objectStoreNames) {
+      const tx = db.transaction(store);
+      texts(await done(tx.objectStore(store).getAllKeys()), indexedDb);
+      texts(await done(tx.objectStore(store).getAll()), indexedDb);
+    }
+    db.close();
+  }
+  const cached: string[] = [];
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name);
+    for (const request of await cache.keys()) {
+      cached.push(request.url);
+      const response = await cache.match(request);
+      if (response) cached.push(await response.text());
+    }
+  }
+  return { indexedDb, caches: cached };
+}
+
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const { page, control, seconds } = options;
   const log = options.log ?? (() => {});
@@ -83,6 +136,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   for (const texts of Object.values(seedInfo.unclaimed)) {
     for (const secret of [texts.setup, texts.claim, texts.handoff]) observer.secrets.add(secret);
   }
+  // Commands nobody answers end within a turn or two.
+  await control.delays({ expireMs: soakExpireMs });
   // The page's clock follows the service's when the service's jumps (the time-advance fault).
   await page.clock.install();
   await page.goto(`${options.origin}/`);
@@ -144,9 +199,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     return tapTile();
   };
 
+  const boards = Object.values(seedInfo.ids).filter((id) => id.startsWith("sw-"));
   const stage: FaultStage = {
     control,
     page,
+    boards,
+    tap: () => tapTile(),
+    pull: () => pull(),
+    idle: () =>
+      attempt(() => homePanel.getByText(WAITING).waitFor({ state: "hidden", timeout: 3000 })),
     async signOutMidCommand() {
       if (!(await homePanel.isVisible()) || !(await tapTile())) return;
       await attempt(() => homePanel.getByText(WAITING).waitFor({ timeout: 3000 }));
@@ -179,6 +240,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   for (let turn = 0; Date.now() < endAt; turn++) {
     const fault = soakFaults[turn % soakFaults.length];
     log(`fault: ${fault.name}`);
+    observer.turn = fault.name;
     await fault.start(stage);
     counts.faults += 1;
     const windowEnd = Math.min(endAt, startAt + (turn + 1) * turnMs);
@@ -194,6 +256,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   // Recovery: no faults, every board as seeded; the app must come back by itself, helped
   // only the way a person would (signing in again, checking a pending change).
   await clearAllFaults(control);
+  observer.turn = "recovery";
   const breaches: string[] = [];
   const recovered = async (): Promise<string | null> => {
     if (!(await homePanel.isVisible())) return "not signed in";
@@ -237,35 +300,62 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const records: CommandRecord[] = (await control.commands()).filter(
     (c) => c.accountId === seedIds.demoUser,
   );
-  const lastSession = observer.session;
+  const byKey = new Map(records.map((c) => [c.idempotencyKey ?? "", c]));
+  const sent = [...observer.sent.values()];
   const acknowledged = records.filter((c) => c.status === "acknowledged");
-  const confirmedIds = observer.confirmations.filter((id): id is string => id !== null);
-  const byId = new Map(records.map((c) => [c.id, c]));
-  const falseSuccess = confirmedIds.filter((id) => byId.get(id)?.status !== "acknowledged");
-  const unbacked = observer.confirmations.filter((id) => id === null).length;
-  const disagreeing = records.filter((c) => {
-    const seen = observer.appFinal.get(c.id);
-    return seen !== undefined && seen !== c.status;
-  });
-  const dropped = records.filter(
+  const { confirmations } = observer;
+  const falseConfirmations = confirmations.filter(
     (c) =>
-      !observer.appFinal.has(c.id) &&
-      (observer.sessionOfKey.get(c.idempotencyKey ?? "") ?? 0) < lastSession,
+      c.key === null || !c.ackRead || c.repeated || byKey.get(c.key)?.status !== "acknowledged",
   );
-  const unresolved = records.filter((c) => !observer.appFinal.has(c.id) && !dropped.includes(c));
-  const hidden = acknowledged.filter(
-    (c) => observer.appFinal.get(c.id) === "acknowledged" && !confirmedIds.includes(c.id),
+  // What the app showed of each command's end, against the service's record of it: the
+  // ending text, and no tile still awaiting confirmation once it was shown.
+  const wrong = sent.flatMap((command) => {
+    const record = byKey.get(command.key);
+    const faults: string[] = [];
+    if (command.shownEnd !== null && command.shownEnd !== record?.status)
+      faults.push(`showed it ${command.shownEnd}`);
+    if (command.shownEnd !== null && command.awaitingAtEnd > 0)
+      faults.push(`showed its end with ${command.awaitingAtEnd} tile(s) still awaiting`);
+    if (command.finalRead !== null && command.finalRead.state !== record?.status)
+      faults.push(`read it ${command.finalRead.state}`);
+    return faults.map(
+      (fault) => `command ${command.key}: service ${record?.status ?? "—"}, app ${fault}`,
+    );
+  });
+  for (const text of observer.strayEndings) {
+    if (text !== CONFIRMED) wrong.push(`"${text}" shown with no command open`);
+  }
+  const droppedBySignOut = sent.filter((c) => c.closed === "sign-out" && byKey.has(c.key));
+  const endHidden = sent.filter(
+    (c) => c.closed === "next" && c.shownEnd === null && c.finalRead !== null,
   );
+  // Every command the service took ends on the app's screen, or its stretch ended in a
+  // sign-out while it was open; the app may not move on from one whose end it never read.
+  const lost = records.filter((record) => {
+    const command = observer.sent.get(record.idempotencyKey ?? "");
+    if (!command) return true;
+    if (command.closed === null) return true;
+    return command.closed === "next" && command.finalRead === null && !command.refused;
+  });
+  const failures = observer.failures;
+  const unshown = failures.filter((f) => f.outcome !== "shown" && f.outcome !== "replaced");
+  const unshownTurns = new Set(unshown.map((f) => f.turn));
+  for (const f of failures)
+    log(`failed answer (${f.turn}) ${f.what}: ${f.outcome ?? "no text yet"}`);
   const unknownTexts = [...observer.texts.keys()].filter((t) => !fixedTexts.has(t));
 
   const storage = await page.evaluate(() =>
     JSON.stringify([{ ...localStorage }, { ...sessionStorage }, document.cookie]),
   );
+  const stored = await page.evaluate(storedValues);
   const cookies = JSON.stringify(await page.context().cookies());
   const places: [string, string[]][] = [
     ["console", observer.consoleTexts],
     ["a URL", observer.urls],
     ["web storage or cookies", [storage, cookies]],
+    ["IndexedDB", stored.indexedDb],
+    ["Cache Storage", stored.caches],
     ["a shown text", unknownTexts],
   ];
   const leaks = places.flatMap(([where, texts]) =>
@@ -284,15 +374,21 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     { figure: "sign-outs mid-command", value: counts.midCommandSignOuts },
     { figure: "commands sent (service)", value: records.length },
     { figure: "acknowledged (service)", value: acknowledged.length },
-    { figure: "reported as confirmed (app)", value: confirmedIds.length },
-    { figure: "  confirmed, text replaced by a later failure", value: hidden.length },
+    { figure: "rejected (service)", value: records.filter((c) => c.status === "rejected").length },
+    { figure: "expired (service)", value: records.filter((c) => c.status === "expired").length },
+    { figure: "ends shown (app)", value: sent.filter((c) => c.shownEnd !== null).length },
+    { figure: "  of them confirmed (app)", value: confirmations.length },
+    { figure: "  end read, text replaced by a later failure", value: endHidden.length },
+    { figure: "  open at a sign-out (dropped)", value: droppedBySignOut.length },
     {
-      figure: "  dropped by a sign-out, acknowledged",
-      value: dropped.filter((c) => c.status === "acknowledged").length,
+      figure: "  refused before the service took them",
+      value: sent.filter((c) => c.refused).length,
     },
-    { figure: "false confirmations", value: falseSuccess.length + unbacked, required: "0" },
-    { figure: "states the app read wrongly", value: disagreeing.length, required: "0" },
-    { figure: "commands the app lost track of", value: unresolved.length, required: "0" },
+    { figure: "failed answers (app)", value: failures.length },
+    { figure: "false confirmations", value: falseConfirmations.length, required: "0" },
+    { figure: "states the app showed wrongly", value: wrong.length, required: "0" },
+    { figure: "commands the app lost track of", value: lost.length, required: "0" },
+    { figure: "failed answers the app did not show", value: unshown.length, required: "0" },
     { figure: "page errors", value: observer.pageErrors.length, required: "0" },
     { figure: "unhandled rejections", value: observer.rejections.length, required: "0" },
     { figure: "texts not among the app's own", value: unknownTexts.length, required: "0" },
@@ -312,10 +408,29 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   if (leaks.length === 0) {
     for (const text of unknownTexts.slice(0, 5)) breaches.push(`unknown text: ${text}`);
   }
-  for (const c of [...disagreeing, ...unresolved].slice(0, 5)) {
+  for (const c of falseConfirmations.slice(0, 5)) {
+    const record = c.key === null ? undefined : byKey.get(c.key);
     breaches.push(
-      `command ${c.id}: service ${c.status}, app ${observer.appFinal.get(c.id) ?? "—"}`,
+      `false confirmation: command ${c.key ?? "—"}, service ${record?.status ?? "—"}, ` +
+        `${c.ackRead ? "acknowledgement read" : "no acknowledgement read"}${c.repeated ? ", again" : ""}`,
     );
+  }
+  for (const detail of wrong.slice(0, 5)) breaches.push(detail);
+  for (const c of lost.slice(0, 5)) {
+    const command = observer.sent.get(c.idempotencyKey ?? "");
+    breaches.push(
+      `lost command ${c.id}: service ${c.status}, app ${command ? `left it (${command.closed ?? "open"}) with no end read` : "never sent it"}`,
+    );
+  }
+  for (const f of unshown.slice(0, 5)) {
+    breaches.push(`failure not shown (${f.turn}): ${f.what}`);
+  }
+  if (unshown.length > 0)
+    breaches.push(`fault turns with a failure not shown: ${[...unshownTurns].join(", ")}`);
+  // The paths that could show a false confirmation must have been taken.
+  for (const status of ["rejected", "expired"] as const) {
+    if (!records.some((c) => c.status === status))
+      breaches.push(`no command ${status}: not exercised`);
   }
   if (leaks.length > 0) breaches.push(`secret seen in: ${leaks.join(", ")}`);
   return { figures, breaches };

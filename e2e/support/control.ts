@@ -28,6 +28,8 @@ export interface FaultOptions {
   method?: "GET" | "POST" | "PUT" | "DELETE";
   /** Matching requests let through untouched first (default 0). */
   skip?: number;
+  /** Only requests whose path is `path` itself, not the paths under it. */
+  exact?: boolean;
   /** "api" (/v1/, default) or "ble" (/dev/ble/). */
   scope?: "api" | "ble";
   /** Handle the request for real, then spoil only its answer. */
@@ -146,6 +148,13 @@ export class DevcloudControl {
   /** How the board's next firmware restart ends (default "succeeded"). */
   setUpdateOutcome(id: string, updateOutcome: "succeeded" | "rolled_back" | "failed") {
     return this.call("POST", "board", { id, updateOutcome });
+  }
+  /**
+   * The next commands the service takes end this way, one outcome each, whatever their
+   * board does: "expired" ones are never delivered. Replaces any outcomes still queued.
+   */
+  commandOutcomes(outcomes: ("rejected" | "expired")[]) {
+    return this.call("POST", "command-outcomes", { outcomes });
   }
   /** Every command the service has taken since the last reset. */
   async commands(): Promise<CommandRecord[]> {
