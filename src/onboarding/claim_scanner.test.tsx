@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { scriptedCamera } from "../testing/scripted_camera";
 import { renderInApp } from "../testing/test_kit";
-import { LOAD_FAILED_TEXT } from "../ui/on_demand";
 import { testPlatform } from "../testing/test_platform";
+import { LOAD_FAILED_TEXT } from "../ui/on_demand";
 import { buildClaimText } from "./claim_qr";
 import { notClaimCodeText, selectClaimCode, showClaimScanner } from "./claim_scanner";
 

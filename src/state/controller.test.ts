@@ -415,7 +415,13 @@ describe("session", () => {
   it.each<[string, string | null, ScriptedReply, Record<string, unknown>, number]>([
     ["nothing stored", null, tokens, { signedIn: false, message: "earlier" }, 0],
     ["a stored session", "r-0", tokens, { signedIn: true, message: "earlier" }, 1],
-    ["a refused stored session", "r-0", { status: 401 }, { signedIn: false, message: "earlier" }, 0],
+    [
+      "a refused stored session",
+      "r-0",
+      { status: 401 },
+      { signedIn: false, message: "earlier" },
+      0,
+    ],
     // Held, not renewed: the home opens with the text, and its reloads try again.
     ["a failing service", "r-0", { status: 503 }, { signedIn: true, message: NOT_COMPLETED }, 0],
   ])("restores with %s", async (_, stored, answer, expected, boards) => {
