@@ -86,7 +86,7 @@ test("offline: a second start opens the home, every tab and the claim dialog, th
   // Without a stored session, an offline start opens to sign-in.
   await page.reload();
   await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
-  expect(page.getByText(LOAD_FAILED_TEXT)).toHaveCount(0);
+  await expect(page.getByText(LOAD_FAILED_TEXT)).toHaveCount(0);
 
   const cached = await cachedAddresses(page);
   expect(cached).toContain("/index.html");
