@@ -50,6 +50,12 @@ test("offline: a second start opens the home, every tab and the claim dialog, th
 }) => {
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
+  // The app logs nothing, its worker's registration included.
+  const logged: string[] = [];
+  page.on("console", (message) => {
+    // Chromium's own hints about the page (a password field outside a form) are not the app's.
+    if (message.type() !== "verbose") logged.push(`${message.type()}: ${message.text()}`);
+  });
   const servedByWorker: string[] = [];
   page.on("response", (response) => {
     if (response.fromServiceWorker()) servedByWorker.push(new URL(response.url()).pathname);
@@ -95,6 +101,7 @@ test("offline: a second start opens the home, every tab and the claim dialog, th
   expect(servedByWorker).toContain("/");
   expect(servedByWorker.filter((path) => path.startsWith("/v1/"))).toEqual([]);
   expect(pageErrors).toEqual([]);
+  expect(logged).toEqual([]);
 });
 
 test("offline: a screen whose code fails to load offers Try again, then loads", async ({
