@@ -53,8 +53,10 @@ test("offline: a second start opens the home, every tab and the claim dialog, th
   // The app logs nothing, its worker's registration included.
   const logged: string[] = [];
   page.on("console", (message) => {
-    // Chromium's own hints about the page (a password field outside a form) are not the app's.
-    if (message.type() !== "verbose") logged.push(`${message.type()}: ${message.text()}`);
+    // Chromium's own hints about the page (a password field outside a form) come at a level
+    // the app has no call for, and that Playwright's types leave out.
+    const level: string = message.type();
+    if (level !== "verbose") logged.push(`${level}: ${message.text()}`);
   });
   const servedByWorker: string[] = [];
   page.on("response", (response) => {
