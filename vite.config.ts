@@ -1,5 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { compressedCopies } from "./scripts/compressed_copies.ts";
 import { contentPolicy } from "./scripts/content_policy.ts";
 
 // Ionic's per-component modules are free of side effects, but do not say so; telling the
@@ -7,7 +9,38 @@ import { contentPolicy } from "./scripts/content_policy.ts";
 const sideEffectFree = [/@ionic\/core\/components\/(ion-|p-)/, /@ionic\/react\/dist\//];
 
 export default defineConfig({
-  plugins: [react(), contentPolicy()],
+  plugins: [
+    react(),
+    // The browser build's offline shell: a worker that precaches every file of the build, so
+    // the app starts and every screen's code loads with no network. main.ts registers it in
+    // the browser only; the Android package ships its files and leaves the worker out.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      // No skipWaiting: a new build's worker waits until no page of the old one is open, so a
+      // page never mixes files of two builds. A first worker does take the page that installed
+      // it, which loaded the same build.
+      registerType: "prompt",
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,woff,woff2,png,ico,svg,webmanifest,wasm}"],
+        // The scanner's WebAssembly is larger than the default limit.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: "index.html",
+        // Service requests always go to the network: live state and secrets never enter a
+        // cache, and there is no runtime caching at all.
+        navigateFallbackDenylist: [/^\/v1\//, /^\/control\//, /^\/dev\//],
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+        mode: "production",
+      },
+    }),
+    compressedCopies(),
+    contentPolicy(),
+  ],
   resolve: {
     // Ionic React's IonIcon defines ion-icon from ionicons, which brings a second copy of the
     // component runtime; Ionic's own copy of the same icon component is already in the app.

@@ -2,9 +2,17 @@
 // runs in one setting (a number of boards) at one CPU rate and returns samples by measure.
 // To add a measure: add its row to `measures` and, unless an existing job yields it, a job
 // to `jobs`; `BENCH_ONLY=<row or job name>` then runs it alone.
-import type { ElementHandle, Locator, Response } from "playwright-core";
+import type { BrowserContext, ElementHandle, Locator, Page, Response } from "playwright-core";
+import { chromium, devices } from "playwright-core";
+import { spkiSha256 } from "../devcloud/certs.ts";
+import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { sceneRunJob } from "./scene_run.ts";
-import { type InteractionTiming, type Outcome, readFirstCard } from "./support/in_page.ts";
+import {
+  type InteractionTiming,
+  type Outcome,
+  readFirstCard,
+  watchFirstCard,
+} from "./support/in_page.ts";
 import {
   type BenchContext,
   describeTime,
@@ -116,6 +124,14 @@ export const measures: Measure[] = [
     unit: "ms",
     goals: { 4: 2000 },
     job: "first-card",
+  },
+  {
+    name: "first-card-worker",
+    title: (b) =>
+      `First card painted, stored session, second start, worker in control (${b.full} boards)`,
+    unit: "ms",
+    goals: {},
+    job: "first-card-worker",
   },
   {
     name: "reload-changed-half",
@@ -417,7 +433,12 @@ async function allHomesJob(ctx: BenchContext): Promise<number[]> {
  * starts the app again. The list page waits on a blank document meanwhile, so that its
  * reloads do not run beside the start.
  */
-async function firstCardJob(ctx: BenchContext, measure: string): Promise<number[]> {
+async function firstCardJob(
+  ctx: BenchContext,
+  measure: string,
+  context: BrowserContext = ctx.world.context,
+  check: (page: Page) => Promise<void> = async () => {},
+): Promise<number[]> {
   const { world, runs } = ctx;
   const samples: number[] = [];
   const ready = new RegExp(`of ${world.boards} switches ready$`);
@@ -426,16 +447,16 @@ async function firstCardJob(ctx: BenchContext, measure: string): Promise<number[
     // Chromium keeps compiled code for a script from its second load on; a phone that has
     // run the app before has it too. Two starts first, unmeasured and unthrottled.
     for (let i = 0; i < 2; i++) {
-      const page = await world.context.newPage();
+      const page = await context.newPage();
       await page.goto(`${world.service.origin}/`);
       await page.getByText(ready).waitFor();
       await page.close();
     }
     for (let i = 0; i < runs; i++) {
       await world.keepFresh();
-      const page = await world.context.newPage();
+      const page = await context.newPage();
       try {
-        const cdp = await world.context.newCDPSession(page);
+        const cdp = await context.newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: ctx.rate });
         if (ctx.debug) await ctx.browser.startTracing(page, { categories: traceCategories(true) });
         const ms = await ctx.measured(cdp, 1, async () => {
@@ -443,6 +464,7 @@ async function firstCardJob(ctx: BenchContext, measure: string): Promise<number[
           return page.evaluate(readFirstCard);
         });
         await page.getByText(ready).waitFor();
+        await check(page);
         samples.push(ms);
         ctx.detail({ measure, boards: world.boards, rate: ctx.rate, ms });
         if (ctx.debug) {
@@ -458,6 +480,44 @@ async function firstCardJob(ctx: BenchContext, measure: string): Promise<number[
     await world.unpark();
   }
   return samples;
+}
+
+/**
+ * The first card as the browser build starts a second time: the same as "first-card", but
+ * with the offline worker in control, answering the page and its code from its cache. A
+ * browser of its own trusts the service's authority, without which no worker registers.
+ */
+async function firstCardWorkerJob(ctx: BenchContext): Promise<number[]> {
+  const { world } = ctx;
+  const spki = spkiSha256(world.service.cloud.certificates.caPem);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, `--ignore-certificate-errors-spki-list=${spki}`],
+    headless: true,
+  });
+  try {
+    const context = await browser.newContext({
+      ...devices["Pixel 7"],
+      viewport: { width: 412, height: 915 },
+    });
+    await context.addInitScript({
+      content: `(${watchFirstCard.toString()})(${JSON.stringify(cardSelector)});`,
+    });
+    const page = await context.newPage();
+    await page.goto(`${world.service.origin}/`);
+    await page.getByLabel("Email").fill(world.service.demo.email);
+    await page.getByLabel("Password", { exact: true }).fill(world.service.demo.password);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await page.getByText(new RegExp(`of ${world.boards} switches ready$`)).waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.close();
+    return await firstCardJob({ ...ctx, browser }, "first-card-worker", context, async (p) => {
+      const controlled = await p.evaluate(() => navigator.serviceWorker.controller !== null);
+      if (!controlled) throw new Error("the offline worker did not control the start");
+    });
+  } finally {
+    await browser.close();
+  }
 }
 
 export const jobs: Job[] = [
@@ -486,6 +546,11 @@ export const jobs: Job[] = [
     name: "first-card",
     setting: "full",
     run: async (ctx) => ({ "first-card": await firstCardJob(ctx, "first-card") }),
+  },
+  {
+    name: "first-card-worker",
+    setting: "full",
+    run: async (ctx) => ({ "first-card-worker": await firstCardWorkerJob(ctx) }),
   },
   // Last of its setting and just before the half-size reloads, for the growth figure.
   {

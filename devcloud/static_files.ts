@@ -1,7 +1,7 @@
 // The built app, served on the service's own origin.
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, join, resolve, sep } from "node:path";
+import { extname, join, relative, resolve, sep } from "node:path";
 import { sendJson } from "./json_http.ts";
 
 const mime: Record<string, string> = {
@@ -68,16 +68,67 @@ export function serveStatic(
   }
   const type = mime[extname(file)] ?? "application/octet-stream";
   const policy = contentPolicy(root);
-  res.writeHead(200, {
+  const variant = chooseVariant(file, req.headers["accept-encoding"]);
+  const headers: Record<string, string> = {
     "Content-Type": type,
-    "Content-Length": String(statSync(file).size),
-    "Cache-Control": file.endsWith("index.html") ? "no-cache" : "public, max-age=3600",
+    "Content-Length": String(statSync(variant.file).size),
+    "Cache-Control": cacheControl(root, file),
     "X-Content-Type-Options": "nosniff",
-    ...(policy ? { "Content-Security-Policy": policy } : {}),
-  });
+  };
+  if (policy) headers["Content-Security-Policy"] = policy;
+  if (variant.encoding) headers["Content-Encoding"] = variant.encoding;
+  if (variant.varies) headers.Vary = "Accept-Encoding";
+  res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(variant.file).pipe(res);
+}
+
+// Vite names every file it writes under assets/ by its content, so a name never changes
+// meaning; the page and the offline worker must be asked for again each time.
+function cacheControl(root: string, file: string): string {
+  const path = relative(root, file).split(sep).join("/");
+  if (path.startsWith("assets/")) return "public, max-age=31536000, immutable";
+  if (path === "index.html" || path === "sw.js") return "no-cache";
+  return "public, max-age=3600";
+}
+
+// The build's compressed copies beside a file, in the order preferred at equal weight.
+const encodings = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+/** The weight (q) the request's Accept-Encoding gives each coding it names. */
+export function acceptedEncodings(header: string | string[] | undefined): Map<string, number> {
+  const weights = new Map<string, number>();
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  for (const part of text.split(",")) {
+    const [name, ...params] = part.split(";").map((piece) => piece.trim().toLowerCase());
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const match = /^q=([0-9.]+)$/.exec(param);
+      if (match) q = Number(match[1]);
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  return weights;
+}
+
+function chooseVariant(
+  file: string,
+  acceptEncoding: string | string[] | undefined,
+): { file: string; encoding: string | null; varies: boolean } {
+  const present = encodings.filter((e) => existsSync(file + e.suffix));
+  if (present.length === 0) return { file, encoding: null, varies: false };
+  const weights = acceptedEncodings(acceptEncoding);
+  let best: { file: string; encoding: string | null; q: number } = { file, encoding: null, q: 0 };
+  for (const e of present) {
+    const q = weights.get(e.name) ?? weights.get("*") ?? 0;
+    if (q > best.q) best = { file: file + e.suffix, encoding: e.name, q };
+  }
+  return { file: best.file, encoding: best.encoding, varies: true };
 }

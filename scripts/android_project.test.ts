@@ -6,6 +6,7 @@ import {
   cpSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -14,7 +15,7 @@ import {
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawRootCertificate, rootCertificate } from "./android_assets.ts";
+import { androidWebDir, rawRootCertificate, rootCertificate } from "./android_assets.ts";
 
 const repo = join(import.meta.dirname, "..");
 const copied = [
@@ -25,6 +26,8 @@ const copied = [
 ];
 const manifestPath = "android/app/src/main/AndroidManifest.xml";
 const securityConfigPath = "android/app/src/main/res/xml/network_security_config.xml";
+
+const browserBuildFiles = ["sw.js", "index.html.br", "assets/app-1a2b.js", "assets/app-1a2b.js.gz"];
 
 let work = "";
 let androidFiles: string[] = [];
@@ -60,6 +63,9 @@ beforeAll(() => {
   // The web build is not what is checked here: any page will do.
   mkdirSync(join(work, "dist"));
   writeFileSync(join(work, "dist/index.html"), "<!doctype html><title>Brisolt</title>");
+  // What the browser build adds beside it.
+  mkdirSync(join(work, "dist/assets"));
+  for (const path of browserBuildFiles) writeFileSync(join(work, "dist", path), "x");
   symlinkSync(join(repo, "node_modules"), join(work, "node_modules"), "dir");
   syncOutput = execFileSync(
     process.execPath,
@@ -93,6 +99,13 @@ describe("Android project", () => {
     const raw = readFileSync(join(work, rawRootCertificate));
     expect(raw.equals(readFileSync(join(repo, rootCertificate)))).toBe(true);
     expect(raw.toString("utf8")).toContain("-----BEGIN CERTIFICATE-----");
+  });
+
+  it("ships the web build without the offline worker or compressed copies", () => {
+    const shipped = readdirSync(join(work, androidWebDir), { recursive: true, encoding: "utf8" });
+    expect(shipped).toContain("index.html");
+    expect(shipped).toContain(join("assets", "app-1a2b.js"));
+    expect(shipped.filter((path) => /sw\.js|\.br$|\.gz$/.test(path))).toEqual([]);
   });
 
   it("asks for the internet, the camera and Bluetooth, with location only before Android 12", () => {

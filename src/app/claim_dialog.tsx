@@ -9,6 +9,7 @@ import { readSavedHandoffs } from "../onboarding/records";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import { Field } from "../ui/field";
+import { loadOrOffer } from "../ui/on_demand";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
@@ -94,9 +95,9 @@ export function ClaimDialog({
   }
 
   async function scan() {
-    const { showClaimScanner } = await import("../onboarding/claim_scanner");
-    if (!stillShown()) return;
-    const details = await showClaimScanner(overlays);
+    const code = await loadOrOffer(overlays, () => import("../onboarding/claim_scanner"));
+    if (!code || !stillShown()) return;
+    const details = await code.showClaimScanner(overlays);
     if (details && stillShown()) fill(details); // dialog may have closed under the scanner
   }
 

@@ -6,6 +6,7 @@ import { openSchedules } from "../automation/open_schedules";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { Collapsible } from "../ui/collapsible";
+import { loadOrOffer } from "../ui/on_demand";
 import { type Overlays, useOverlays } from "../ui/overlays";
 import { openProvisioning } from "./open_provisioning";
 
@@ -24,7 +25,8 @@ export interface SettingsEntry {
   readonly shown: (device: Device) => boolean;
   /**
    * Opens the entry's dialog or screen over the current one; the card uses no result. Load
-   * the feature's code here (`await import(…)`) so the first screen's bundle does not grow.
+   * the feature's code here (`loadOrOffer(overlays, () => import(…))`) so the first screen's
+   * bundle does not grow.
    */
   readonly open: (scope: SettingsScope) => void | Promise<void>;
 }
@@ -45,18 +47,18 @@ export const settingsEntries: ReadonlyArray<SettingsEntry> = [
   {
     text: "Channel names",
     shown: (device) => device.channelNames !== null,
-    open: (scope) =>
-      import("../settings/channel_names").then((m) =>
-        m.showChannelNames(scope.overlays, editing(scope)),
-      ),
+    open: async (scope) => {
+      const code = await loadOrOffer(scope.overlays, () => import("../settings/channel_names"));
+      await code?.showChannelNames(scope.overlays, editing(scope));
+    },
   },
   {
     text: "Name and location",
     shown: always,
-    open: (scope) =>
-      import("../settings/location_editor").then((m) =>
-        m.showLocationEditor(scope.overlays, editing(scope)),
-      ),
+    open: async (scope) => {
+      const code = await loadOrOffer(scope.overlays, () => import("../settings/location_editor"));
+      await code?.showLocationEditor(scope.overlays, editing(scope));
+    },
   },
   {
     text: "Wi-Fi and reset",
@@ -71,19 +73,22 @@ export const settingsEntries: ReadonlyArray<SettingsEntry> = [
   {
     text: "Google Home connection",
     shown: always,
-    open: (scope) =>
-      import("../settings/google_connection_editor").then((m) =>
-        m.showGoogleConnection(scope.overlays, editing(scope)),
-      ),
+    open: async (scope) => {
+      const code = await loadOrOffer(
+        scope.overlays,
+        () => import("../settings/google_connection_editor"),
+      );
+      await code?.showGoogleConnection(scope.overlays, editing(scope));
+    },
   },
   {
     text: "Manage sharing",
     shown: always,
     // Nothing is reloaded after it: the card does not show sharing.
-    open: ({ device, controller, overlays }) =>
-      import("../settings/sharing_editor").then((m) =>
-        m.showSharing(overlays, { deviceId: device.id, api: controller.api }),
-      ),
+    open: async ({ device, controller, overlays }) => {
+      const code = await loadOrOffer(overlays, () => import("../settings/sharing_editor"));
+      await code?.showSharing(overlays, { deviceId: device.id, api: controller.api });
+    },
   },
 ];
 

@@ -75,21 +75,29 @@ describe("start of the home screen", () => {
     expect(app.transport.requests).toEqual([]);
   });
 
-  it("with a stored session and no service shows the connection text and keeps the token", async () => {
+  it("with a stored session and no network opens the home with the connection text", async () => {
+    let online = false;
     const app = scriptedApp(
-      () => {
-        throw new TransportError("connection", "refused");
+      (request) => {
+        if (!online) throw new TransportError("connection", "refused");
+        return routes({ "POST /v1/auth/refresh": tokens(), "GET /v1/devices": devices() })(request);
       },
       { storedToken: "r-0" },
     );
     renderApp(app);
+    await expect.element(page.getByText("My switches")).toBeVisible();
     await expect
       .element(
         page.getByText("Cannot connect to the service. Check your internet connection and retry."),
       )
       .toBeVisible();
-    await expect.element(signInButton()).toBeVisible();
+    expect(signInButton().query()).toBeNull();
     expect(app.store.entries.get(TOKEN_KEY)).toBe("r-0");
+    // Back online, a reload renews the session and loads the list.
+    online = true;
+    await page.getByRole("button", { name: "Refresh devices" }).click();
+    await expect.element(page.getByText("Add your first smart switch")).toBeVisible();
+    expect(app.transport.requests.map((r) => r.path)).toContain("/v1/devices");
   });
 
   it("with a refused token deletes it and shows sign-in without a message", async () => {

@@ -22,20 +22,12 @@ import {
   sparklesOutline,
   timeOutline,
 } from "ionicons/icons";
-import {
-  lazy,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import logo from "../../assets/logo.png";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
+import { OnDemandView, onDemand } from "../ui/on_demand";
 import { TAB_BAR_ID, useOverlays, useStillShown } from "../ui/overlays";
 import { useTabBarKeys } from "../ui/tab_bar_keys";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
@@ -50,7 +42,7 @@ export const REFRESH_INTERVAL_MS = 2000;
 
 // The sign-in face and its fields load apart from the first screen's code, when first shown:
 // a stored session goes straight to the home tab without them.
-const SignIn = lazy(() => import("./sign_in").then((module) => ({ default: module.SignIn })));
+const signInCode = onDemand(() => import("./sign_in").then((module) => module.SignIn));
 
 export interface HomeScreenProps {
   controller: HomeController;
@@ -202,9 +194,9 @@ export function HomeScreen({
   }
   if (!signedIn) {
     return (
-      <Suspense fallback={null}>
-        <SignIn controller={controller} />
-      </Suspense>
+      <OnDemandView code={signInCode} page>
+        {(SignIn) => <SignIn controller={controller} />}
+      </OnDemandView>
     );
   }
 

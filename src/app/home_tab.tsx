@@ -12,6 +12,7 @@ import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { sameItems } from "../state/same_items";
 import { useListenableValue } from "../state/use_listenable";
+import { loadOrOffer } from "../ui/on_demand";
 import { useOverlays } from "../ui/overlays";
 import { SelectField } from "../ui/select_field";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
@@ -158,7 +159,10 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
   const setupGuide = useCallback(() => void showSetupGuide(overlays), [overlays]);
   const addSwitch = useCallback(
     // The claim dialog and the onboarding code under it load when it first opens.
-    () => void import("./claim_dialog").then((m) => m.showClaimDialog(overlays, controller)),
+    () =>
+      void loadOrOffer(overlays, () => import("./claim_dialog")).then((code) =>
+        code?.showClaimDialog(overlays, controller),
+      ),
     [overlays, controller],
   );
 

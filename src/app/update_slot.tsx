@@ -1,9 +1,9 @@
 // The place of the firmware update panel in the owner's full card, between the settings
 // buttons and the power-cut section. The card keys it by the board's id, so another board
 // gets a panel with fresh state.
-import { lazy, Suspense } from "react";
 import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
+import { OnDemandView, onDemand } from "../ui/on_demand";
 
 export interface UpdatePanelSlotProps {
   device: Device;
@@ -14,14 +14,14 @@ export interface UpdatePanelSlotProps {
 
 // Only the details page shows the panel: its code loads when that page first opens, so the
 // first screen's bundle does not carry it.
-const UpdateControls = lazy(async () => ({
-  default: (await import("../settings/update_controls")).UpdateControls,
-}));
+const updateCode = onDemand(() =>
+  import("../settings/update_controls").then((module) => module.UpdateControls),
+);
 
 export function UpdatePanelSlot(props: UpdatePanelSlotProps) {
   return (
-    <Suspense fallback={null}>
-      <UpdateControls {...props} />
-    </Suspense>
+    <OnDemandView code={updateCode}>
+      {(UpdateControls) => <UpdateControls {...props} />}
+    </OnDemandView>
   );
 }

@@ -2,6 +2,7 @@
 // loads only when it is first opened.
 import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
+import { loadOrOffer } from "../ui/on_demand";
 import type { Overlays } from "../ui/overlays";
 
 /** Opens the board's schedules page; resolves when it is closed. */
@@ -10,8 +11,8 @@ export async function openSchedules(
   api: HttpsSwitchApi,
   device: Device,
 ): Promise<void> {
-  const { showSchedules } = await import("./schedule_screen");
-  await showSchedules(overlays, {
+  const code = await loadOrOffer(overlays, () => import("./schedule_screen"));
+  await code?.showSchedules(overlays, {
     deviceId: device.id,
     api,
     channelNames: device.channelNames,

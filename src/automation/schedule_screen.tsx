@@ -6,6 +6,7 @@ import { add } from "ionicons/icons";
 import { useCallback, useEffect, useId, useMemo, useReducer, useRef } from "react";
 import { ApiFailure, type HttpsSwitchApi } from "../service/api";
 import type { ScheduleDocument, ScheduleEntry } from "../service/schedules";
+import { loadOrOffer } from "../ui/on_demand";
 import { OverlayDialog, OverlayPage } from "../ui/overlay_frames";
 import {
   type OverlayControls,
@@ -233,9 +234,17 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
     list.update({ editing: true });
     let result: ScheduleEntry | undefined;
     try {
-      const { editScheduleEntry } = await import("./schedule_editor");
-      if (!stillShown()) return; // the screen closed while the editor's code loaded
-      result = await editScheduleEntry(overlays, { initial, isNew, channelNames, uses24Hour });
+      // The editor's page and the elements it draws, both loaded before it opens.
+      const code = await loadOrOffer(overlays, () =>
+        Promise.all([import("./schedule_editor"), import("./editor_elements")]),
+      );
+      if (!code || !stillShown()) return; // given up, or the screen closed meanwhile
+      result = await code[0].editScheduleEntry(overlays, {
+        initial,
+        isNew,
+        channelNames,
+        uses24Hour,
+      });
     } catch {
       if (stillShown()) list.update({ error: texts.editorFailed });
     } finally {

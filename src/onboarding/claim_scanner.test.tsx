@@ -3,6 +3,7 @@ import { page } from "vitest/browser";
 import { scriptedCamera } from "../testing/scripted_camera";
 import { renderInApp } from "../testing/test_kit";
 import { testPlatform } from "../testing/test_platform";
+import { LOAD_FAILED_TEXT } from "../ui/on_demand";
 import { buildClaimText } from "./claim_qr";
 import { notClaimCodeText, selectClaimCode, showClaimScanner } from "./claim_scanner";
 
@@ -69,5 +70,16 @@ describe("ClaimScanner", () => {
     await page.getByRole("button", { name: "Back" }).click();
     expect(await result).toBeUndefined();
     expect(scanner.running()).toBe(false);
+  });
+
+  it("offers a fresh start of the camera when the detector's code did not load", async () => {
+    const { scanner, result } = await openScanner();
+    scanner.notLoaded();
+    await expect.element(page.getByText(LOAD_FAILED_TEXT)).toBeVisible();
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect.poll(() => scanner.state.starts).toBe(2);
+    await expect.element(page.getByText(LOAD_FAILED_TEXT)).not.toBeInTheDocument();
+    scanner.codes(claimA);
+    expect(await result).toEqual({ deviceId: "board-a", claimCode: "A".repeat(16) });
   });
 });

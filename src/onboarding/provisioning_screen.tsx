@@ -14,6 +14,7 @@ import { useEffect, useId, useReducer, useRef, useState } from "react";
 import { own, textMatching } from "../platform/json";
 import { PlatformError } from "../platform/platform_error";
 import { Field } from "../ui/field";
+import { loadOrOffer } from "../ui/on_demand";
 import { OverlayPage } from "../ui/overlay_frames";
 import { type Overlays, useOverlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
@@ -285,8 +286,8 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
   async function showRecovery() {
     const handoff = state.handoffText === null ? null : parseHandoff(state.handoffText);
     if (!handoff) return;
-    const { showRecoveryQrs } = await import("./recovery_qr");
-    if (stillShown()) await showRecoveryQrs(overlays, handoff);
+    const code = await loadOrOffer(overlays, () => import("./recovery_qr"));
+    if (code && stillShown()) await code.showRecoveryQrs(overlays, handoff);
   }
 
   async function copyHandoff() {

@@ -2,6 +2,7 @@
 // camera view filling the rest of the page, and an optional message under it.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { DetectedCode } from "../platform/camera_scanner";
+import { LoadFailed } from "../ui/on_demand";
 import { OverlayPage } from "../ui/overlay_frames";
 import { usePlatform } from "../ui/platform_context";
 import "./scanner_page.css";
@@ -23,17 +24,25 @@ export function ScannerPage({ title, lead, unavailableText, message, onCodes }: 
   const { camera } = usePlatform();
   const handled = useRef(false);
   const [unavailable, setUnavailable] = useState(false);
+  // The detector's code did not load; "Try again" starts the camera afresh.
+  const [notLoaded, setNotLoaded] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const video = useRef<HTMLVideoElement>(null);
   // The latest handler without restarting the camera at each redraw.
   const accept = useRef(onCodes);
   accept.current = onCodes;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt restarts the camera
   useEffect(() => {
     const element = video.current;
     if (!element) return;
     const stop = camera(element, (event) => {
       if (event.kind === "unavailable") {
         setUnavailable(true);
+        return;
+      }
+      if (event.kind === "not-loaded") {
+        setNotLoaded(true);
         return;
       }
       // At most one code is accepted; reports still in flight while the page closes are ignored.
@@ -44,7 +53,7 @@ export function ScannerPage({ title, lead, unavailableText, message, onCodes }: 
       }
     });
     return stop;
-  }, [camera]);
+  }, [camera, attempt]);
 
   return (
     <OverlayPage title={title} padded={false}>
@@ -55,6 +64,16 @@ export function ScannerPage({ title, lead, unavailableText, message, onCodes }: 
           {unavailable && (
             <div className="scanner-page__unavailable">
               <p>{unavailableText}</p>
+            </div>
+          )}
+          {notLoaded && !unavailable && (
+            <div className="scanner-page__unavailable">
+              <LoadFailed
+                onRetry={() => {
+                  setNotLoaded(false);
+                  setAttempt((n) => n + 1);
+                }}
+              />
             </div>
           )}
         </div>

@@ -8,7 +8,9 @@ export interface DetectedCode {
 
 export type CameraReport =
   | { readonly kind: "codes"; readonly codes: ReadonlyArray<DetectedCode> }
-  | { readonly kind: "unavailable" };
+  | { readonly kind: "unavailable" }
+  /** The detector's code did not load (no network); starting again loads it afresh. */
+  | { readonly kind: "not-loaded" };
 
 /** Shows the camera in `video` and reports detected codes; returns the call that stops it. */
 export type CameraScanner = (
@@ -106,11 +108,17 @@ function scanCamera(
       video.playsInline = true;
       video.srcObject = media;
       await video.play();
+    } catch {
+      release();
+      if (!stopped) report({ kind: "unavailable" });
+      return;
+    }
+    try {
       const detector = await loadQrDetector();
       if (!stopped) void scan(detector);
     } catch {
       release();
-      if (!stopped) report({ kind: "unavailable" });
+      if (!stopped) report({ kind: "not-loaded" });
     }
   })();
 

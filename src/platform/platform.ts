@@ -204,7 +204,7 @@ function lazyCamera(load: () => Promise<CameraScanner>): CameraScanner {
         if (!stopped) stop = camera(video, report);
       },
       () => {
-        if (!stopped) report({ kind: "unavailable" });
+        if (!stopped) report({ kind: "not-loaded" });
       },
     );
     return () => {

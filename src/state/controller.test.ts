@@ -412,12 +412,19 @@ async function until(condition: () => boolean): Promise<void> {
 describe("session", () => {
   const KEY = "brisolt.refresh.https://127.0.0.1";
 
-  it.each<[string, string | null, ScriptedReply, Record<string, unknown>]>([
-    ["nothing stored", null, tokens, { signedIn: false, message: "earlier" }],
-    ["a stored session", "r-0", tokens, { signedIn: true, message: "earlier" }],
-    ["a refused stored session", "r-0", { status: 401 }, { signedIn: false, message: "earlier" }],
-    ["a failing service", "r-0", { status: 503 }, { signedIn: false, message: NOT_COMPLETED }],
-  ])("restores with %s", async (_, stored, answer, expected) => {
+  it.each<[string, string | null, ScriptedReply, Record<string, unknown>, number]>([
+    ["nothing stored", null, tokens, { signedIn: false, message: "earlier" }, 0],
+    ["a stored session", "r-0", tokens, { signedIn: true, message: "earlier" }, 1],
+    [
+      "a refused stored session",
+      "r-0",
+      { status: 401 },
+      { signedIn: false, message: "earlier" },
+      0,
+    ],
+    // Held, not renewed: the home opens with the text, and its reloads try again.
+    ["a failing service", "r-0", { status: 503 }, { signedIn: true, message: NOT_COMPLETED }, 0],
+  ])("restores with %s", async (_, stored, answer, expected, boards) => {
     const service = memoryService();
     if (stored !== null) await service.store.write(KEY, stored);
     service.route("POST", "/v1/auth/refresh", answer);
@@ -426,7 +433,7 @@ describe("session", () => {
     controller.message = "earlier";
     await controller.restoreSession();
     expect(controller).toMatchObject({ busy: false, refreshing: false, ...expected });
-    expect(controller.devices).toHaveLength(controller.signedIn ? 1 : 0);
+    expect(controller.devices).toHaveLength(boards);
   });
 
   it("joins a restore that is running instead of starting a second one", async () => {

@@ -225,6 +225,10 @@ export class HomeController {
       if (restored) await this.refresh();
     } catch (failure) {
       if (epoch !== this.epoch) return;
+      // Not refused, only not renewed (no network, say): the session is still held, so the
+      // home opens with the failure's text and its reloads renew the session once they can.
+      if (failure instanceof ApiFailure && !failure.needsSignIn && this.api.refreshToken !== null)
+        this.signedIn = true;
       this._error(failure);
     }
     this.#finish(epoch);

@@ -29,5 +29,9 @@ export function scriptedCamera() {
     unavailable() {
       state.listener?.({ kind: "unavailable" });
     },
+    /** The detector's code did not load. */
+    notLoaded() {
+      state.listener?.({ kind: "not-loaded" });
+    },
   };
 }
