@@ -138,6 +138,7 @@ function copyApp(): string {
     "vite.config.ts",
     "tsconfig.json",
     "package.json",
+    "scripts",
     "src",
     "public",
     "assets",
