@@ -1,5 +1,12 @@
 // The service's HTTPS JSON API under /v1/.
 import { emailPattern } from "./accounts.ts";
+import {
+  type Board,
+  finalJobStatuses,
+  type Recovery,
+  type ScheduleEntry,
+  type UpdateJob,
+} from "./board_records.ts";
 import { requireFits } from "./limits.ts";
 import { match, type Params, route } from "./router.ts";
 import {
@@ -16,14 +23,7 @@ import {
   name,
   text,
 } from "./validate.ts";
-import {
-  type Board,
-  finalJobStatuses,
-  type Recovery,
-  type ScheduleEntry,
-  type UpdateJob,
-  type World,
-} from "./world.ts";
+import type { World } from "./world.ts";
 
 export interface ApiRequest {
   method: string;
