@@ -2,10 +2,10 @@
 // routine presents one and resolves when it closes:
 //
 //   export function showThing(overlays: Overlays): Promise<string | undefined> {
-//     return overlays.present<string>((controls) => <_ThingDialog controls={controls} />);
+//     return overlays.present<string>((controls) => <ThingDialog controls={controls} />);
 //   }
 //
-//   function _ThingDialog({ controls }: { controls: OverlayControls<string> }) {
+//   function ThingDialog({ controls }: { controls: OverlayControls<string> }) {
 //     const stillShown = useStillShown();
 //     ...
 //     await work();
