@@ -3,9 +3,9 @@ import { helpCircleOutline, logOutOutline, shieldCheckmarkOutline, wifi } from "
 import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import type { HomeController } from "../state/controller";
 import { useOverlays } from "../ui/overlays";
-import { openProvisioning } from "./open_provisioning";
 import { showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";
+import { showProvisioningPage } from "./show_provisioning_page";
 
 export interface SettingsTabProps {
   controller: HomeController;
@@ -31,7 +31,7 @@ const SettingsRows = memo(function SettingsRows({ signOut }: { signOut: () => vo
   return (
     <IonContent className="settings-tab">
       <IonList>
-        <IonItem button detail={false} onClick={() => void openProvisioning(overlays)}>
+        <IonItem button detail={false} onClick={() => void showProvisioningPage(overlays)}>
           <IonIcon slot="start" icon={wifi} aria-hidden="true" />
           <IonLabel>Wi-Fi setup</IonLabel>
         </IonItem>

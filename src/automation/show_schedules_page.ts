@@ -5,7 +5,7 @@ import type { Device } from "../service/device";
 import type { Overlays } from "../ui/overlays";
 
 /** Opens the board's schedules page; resolves when it is closed. */
-export async function openSchedules(
+export async function showSchedulesPage(
   overlays: Overlays,
   api: HttpsSwitchApi,
   device: Device,

@@ -2,7 +2,7 @@
 import type { Overlays } from "../ui/overlays";
 
 /** Opens Wi-Fi setup over the current screen, for one switch or for any. */
-export async function openProvisioning(overlays: Overlays, deviceId?: string): Promise<void> {
+export async function showProvisioningPage(overlays: Overlays, deviceId?: string): Promise<void> {
   const { showProvisioning } = await import("../onboarding/provisioning_screen");
   await showProvisioning(overlays, { deviceId });
 }
