@@ -20,6 +20,8 @@ export default mergeConfig(
               "bench/**/*.test.ts",
               "contract/**/*.test.ts",
             ],
+            // Published for bundlers (imports without file extensions), which Node cannot load.
+            server: { deps: { inline: ["@material/material-color-utilities"] } },
           },
         },
         {

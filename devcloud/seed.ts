@@ -1,8 +1,9 @@
 // Seed data: two accounts, boards in every state a screen can show, and unclaimed boards whose
 // private texts are printed at start so onboarding can be tried at once.
 import { createHash, randomBytes } from "node:crypto";
+import { type Board, bluetoothNameOf, randomId, type ScheduleReport } from "./board_records.ts";
 import type { DevcloudSettings } from "./settings.ts";
-import { type Board, bluetoothNameOf, randomId, type ScheduleReport, type World } from "./world.ts";
+import type { World } from "./world.ts";
 
 /** Fixed ids, so journeys and benchmarks can name what they use. */
 export const seedIds = {

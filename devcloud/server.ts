@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
+import type { Answer } from "./api_call.ts";
 import { garbled, handleBle } from "./ble.ts";
 import { type Certificates, loadCertificates } from "./certs.ts";
 import { SimClock } from "./clock.ts";
@@ -12,7 +13,7 @@ import { type ControlTarget, handleControl } from "./control.ts";
 import { type Fault, type FaultScope, type Latency, spoil, takeFault } from "./faults.ts";
 import { parseBody, readBody, sendJson, statusHeaders, TooDeep } from "./json_http.ts";
 import { answerLimit } from "./limits.ts";
-import { type Answer, handleApi } from "./routes.ts";
+import { handleApi } from "./routes.ts";
 import { sameSecret } from "./same_secret.ts";
 import {
   allSeedBoardIds,

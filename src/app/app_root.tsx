@@ -4,7 +4,7 @@ import { IonApp, IonContent } from "@ionic/react";
 import { useLayoutEffect } from "react";
 import type { Platform } from "../platform/platform";
 import type { HomeController } from "../state/controller";
-import { OverlayHost } from "../ui/overlays";
+import { OverlayHost } from "../ui/overlay_host";
 import { PlatformProvider } from "../ui/platform_context";
 import { HomeScreen, type HomeScreenProps } from "./home_screen";
 

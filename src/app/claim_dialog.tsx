@@ -14,11 +14,11 @@ import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
 import "./claim_dialog.css";
-import { openProvisioning } from "./open_provisioning";
+import { showProvisioningPage } from "./show_provisioning_page";
 
 export interface ClaimDialogOptions {
   /** Opens Wi-Fi setup above the dialog; the setup page without a switch id by default. */
-  openProvisioning?: (overlays: Overlays) => Promise<void>;
+  showProvisioningPage?: (overlays: Overlays) => Promise<void>;
 }
 
 export async function showClaimDialog(
@@ -147,7 +147,7 @@ export function ClaimDialog({
         fill="outline"
         expand="block"
         disabled={busy}
-        onClick={() => void (options.openProvisioning ?? openProvisioning)(overlays)}
+        onClick={() => void (options.showProvisioningPage ?? showProvisioningPage)(overlays)}
       >
         <IonIcon slot="start" icon={wifiOutline} aria-hidden="true" />
         Set up Wi-Fi

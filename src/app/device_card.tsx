@@ -1,7 +1,7 @@
 // The card of one switch board, compact in the home list and full in "Switch details". Its
 // parts: the channels (channel_tiles.tsx) and, for the owner in the full form, the settings
 // buttons (device_settings_buttons.tsx), the update panel's place (update_slot.tsx) and the
-// power-cut section (power_cut_picker.tsx).
+// power-cut section (power_cut_section.tsx).
 import { chevronForward } from "ionicons/icons";
 import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import type { Device } from "../service/device";
@@ -12,7 +12,7 @@ import { useAfterPaint } from "../ui/use_after_paint";
 import { availabilityText, channelNames, lastReportText, sameReportMinute } from "./card_texts";
 import { ChannelTiles } from "./channel_tiles";
 import { DeviceSettingsButtons } from "./device_settings_buttons";
-import { PowerCutSection } from "./power_cut_picker";
+import { PowerCutSection } from "./power_cut_section";
 import { useSharedTwoPerRow } from "./tile_width";
 import { UpdatePanelSlot } from "./update_slot";
 import { PowerIcon } from "./wall_switch_tile";

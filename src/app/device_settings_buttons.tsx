@@ -2,13 +2,13 @@
 // A feature fills in its entry's `open` when its dialog or screen lands; until then the
 // button does nothing.
 import { IonButton } from "@ionic/react";
-import { openSchedules } from "../automation/open_schedules";
+import { showSchedulesPage } from "../automation/show_schedules_page";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { Collapsible } from "../ui/collapsible";
 import { loadOrOffer } from "../ui/on_demand";
 import { type Overlays, useOverlays } from "../ui/overlays";
-import { openProvisioning } from "./open_provisioning";
+import { showProvisioningPage } from "./show_provisioning_page";
 
 /** What an entry's dialog or screen is opened with. */
 export interface SettingsScope {
@@ -63,12 +63,12 @@ export const settingsEntries: ReadonlyArray<SettingsEntry> = [
   {
     text: "Wi-Fi and reset",
     shown: always,
-    open: ({ device, overlays }) => openProvisioning(overlays, device.id),
+    open: ({ device, overlays }) => showProvisioningPage(overlays, device.id),
   },
   {
     text: "Schedules",
     shown: always,
-    open: ({ device, controller, overlays }) => openSchedules(overlays, controller.api, device),
+    open: ({ device, controller, overlays }) => showSchedulesPage(overlays, controller.api, device),
   },
   {
     text: "Google Home connection",

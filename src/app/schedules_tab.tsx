@@ -1,7 +1,7 @@
 import { IonContent } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { memo, useCallback, useRef } from "react";
-import { openSchedules } from "../automation/open_schedules";
+import { showSchedulesPage } from "../automation/show_schedules_page";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
@@ -53,7 +53,7 @@ function ScheduleList({ controller }: { controller: HomeController }) {
   const open = useCallback(
     (id: string) => {
       const device = controller.devices.find((d) => d.id === id);
-      if (device) void openSchedules(overlays, controller.api, device);
+      if (device) void showSchedulesPage(overlays, controller.api, device);
     },
     [controller, overlays],
   );

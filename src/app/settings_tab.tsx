@@ -4,9 +4,9 @@ import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import type { HomeController } from "../state/controller";
 import { useOverlays } from "../ui/overlays";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
-import { openProvisioning } from "./open_provisioning";
 import { showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";
+import { showProvisioningPage } from "./show_provisioning_page";
 
 export interface SettingsTabProps {
   controller: HomeController;
@@ -32,7 +32,7 @@ const SettingsRows = memo(function SettingsRows({ signOut }: { signOut: () => vo
   return (
     <IonContent className="settings-tab" role={IN_TAB_PANEL}>
       <IonList>
-        <IonItem button detail={false} onClick={() => void openProvisioning(overlays)}>
+        <IonItem button detail={false} onClick={() => void showProvisioningPage(overlays)}>
           <IonIcon slot="start" icon={wifi} aria-hidden="true" />
           <IonLabel>Wi-Fi setup</IonLabel>
         </IonItem>

@@ -6,9 +6,9 @@ import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import { Field } from "../ui/field";
 import { useOverlays } from "../ui/overlays";
-import { openProvisioning } from "./open_provisioning";
 import { showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";
+import { showProvisioningPage } from "./show_provisioning_page";
 import "./sign_in.css";
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -134,7 +134,7 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
         </IonButton>
         <IonButton
           fill="clear"
-          onClick={() => (onWifiSetup ? onWifiSetup() : void openProvisioning(overlays))}
+          onClick={() => (onWifiSetup ? onWifiSetup() : void showProvisioningPage(overlays))}
         >
           Set up or change Wi-Fi
         </IonButton>

@@ -36,7 +36,7 @@ export async function editScheduleEntry(
   options: ScheduleEditorOptions,
 ): Promise<ScheduleEntry | undefined> {
   // Defined before the page first draws them, so React sets their properties, not attributes.
-  await import("./editor_elements");
+  await import("./picker_elements");
   return overlays.present<ScheduleEntry>(
     (controls) => <ScheduleEditor {...options} controls={controls} />,
     { kind: "page" },

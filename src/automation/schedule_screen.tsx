@@ -236,7 +236,7 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
     try {
       // The editor's page and the elements it draws, both loaded before it opens.
       const code = await loadOrOffer(overlays, () =>
-        Promise.all([import("./schedule_editor"), import("./editor_elements")]),
+        Promise.all([import("./schedule_editor"), import("./picker_elements")]),
       );
       if (!code || !stillShown()) return; // given up, or the screen closed meanwhile
       result = await code[0].editScheduleEntry(overlays, {

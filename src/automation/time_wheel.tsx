@@ -1,5 +1,5 @@
 // A time-of-day wheel: hour and minute columns, and AM/PM on a 12-hour clock, drawn with
-// Ionic's picker (defined by editor_elements.ts).
+// Ionic's picker (defined by picker_elements.ts).
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { drawnPart } from "../ui/shadow_parts";
 import "./time_wheel.css";

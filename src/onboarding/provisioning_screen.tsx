@@ -1,15 +1,8 @@
 // "Switch setup": connect to a switch over Bluetooth with its private setup code (step 1),
 // hand it a 2.4 GHz Wi-Fi network (step 2), reset it for a new owner, and keep, reuse, show
 // or copy the handoff details the phone holds for it. Claiming is the claim dialog's job.
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-} from "@ionic/react";
-import { bluetooth, qrCodeOutline, scanOutline, wifi } from "ionicons/icons";
+import { IonButton, IonIcon } from "@ionic/react";
+import { bluetooth, scanOutline, wifi } from "ionicons/icons";
 import { useEffect, useId, useReducer, useRef, useState } from "react";
 import { own, textMatching } from "../platform/json";
 import { PlatformError } from "../platform/platform_error";
@@ -21,10 +14,12 @@ import { usePlatform } from "../ui/platform_context";
 import { ProgressLine } from "../ui/progress_line";
 import { confirmFactoryReset, resetSwitch } from "./factory_reset";
 import { parseHandoff, switchIdPattern } from "./handoff";
+import { HandoffSection } from "./handoff_section";
 import { NativeProvisioner, ProvisioningFormatError } from "./native_provisioner";
 import { parseSetupCode } from "./provisioning";
 import { handoffRecordKey, readRecord, setupRecordKey, writeRecord } from "./records";
 import type { SetupCode } from "./setup_code";
+import { SetupModeHelp } from "./setup_mode_help";
 import { showSetupScanner } from "./setup_scanner";
 import "./provisioning_screen.css";
 
@@ -356,19 +351,7 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
           </>
         ) : (
           <>
-            <IonAccordionGroup className="provisioning__help">
-              <IonAccordion value="setup-mode">
-                <IonItem slot="header">
-                  <IonLabel>How to open setup mode</IonLabel>
-                </IonItem>
-                <p slot="content" className="provisioning__help-body">
-                  Leave the wall switches untouched for 10 seconds. On channel 1, perform six ON/OFF
-                  cycles, roughly one second between each change. Setup is open for five minutes.
-                  The connected load will switch normally. Do not toggle mains power. For older
-                  firmware, ask your installer to open setup mode.
-                </p>
-              </IonAccordion>
-            </IonAccordionGroup>
+            <SetupModeHelp />
             <Field
               label="Private setup QR text"
               kind="secret"
@@ -393,36 +376,12 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
           {state.message}
         </p>
         {state.handoffText !== null && (
-          <section className="provisioning__handoff" aria-labelledby={`${stepId}-handoff`}>
-            <IonButton
-              fill="outline"
-              expand="block"
-              disabled={busy}
-              onClick={() => void recoverWithHandoff()}
-            >
-              Use recovery setup code
-            </IonButton>
-            <hr className="provisioning__divider" />
-            <h3 id={`${stepId}-handoff`} className="provisioning__handoff-title">
-              Private handoff details
-            </h3>
-            <p>
-              Keep these securely. They contain the new setup and claim codes. Give them only to the
-              new owner. Cloud release is pending until the device reconnects.
-            </p>
-            <IonButton
-              fill="outline"
-              expand="block"
-              disabled={busy}
-              onClick={() => void showRecovery()}
-            >
-              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-              View or save recovery QRs
-            </IonButton>
-            <IonButton fill="outline" expand="block" onClick={() => void copyHandoff()}>
-              Copy private handoff details
-            </IonButton>
-          </section>
+          <HandoffSection
+            busy={busy}
+            onRecover={() => void recoverWithHandoff()}
+            onShowQrs={() => void showRecovery()}
+            onCopy={() => void copyHandoff()}
+          />
         )}
       </div>
     </OverlayPage>

@@ -26,7 +26,7 @@ export function prepareToolkit(options: { animated?: boolean } = {}): void {
   if (ready) return;
   ready = true;
   animated = options.animated ?? true;
-  // The overlay host answers the phone's back button itself (src/ui/overlays.tsx), so
+  // The overlay host answers the phone's back button itself (src/ui/overlay_host.tsx), so
   // Ionic's own handling, which would close overlays a second time, stays off.
   setupIonicReact({ mode: "md", animated, hardwareBackButton: false });
 }

@@ -6,7 +6,7 @@ import { loadOrOffer } from "../ui/on_demand";
 import type { Overlays } from "../ui/overlays";
 
 /** Opens the board's schedules page; resolves when it is closed. */
-export async function openSchedules(
+export async function showSchedulesPage(
   overlays: Overlays,
   api: HttpsSwitchApi,
   device: Device,

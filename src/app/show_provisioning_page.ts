@@ -3,7 +3,7 @@ import { loadOrOffer } from "../ui/on_demand";
 import type { Overlays } from "../ui/overlays";
 
 /** Opens Wi-Fi setup over the current screen, for one switch or for any. */
-export async function openProvisioning(overlays: Overlays, deviceId?: string): Promise<void> {
+export async function showProvisioningPage(overlays: Overlays, deviceId?: string): Promise<void> {
   const code = await loadOrOffer(overlays, () => import("../onboarding/provisioning_screen"));
   await code?.showProvisioning(overlays, { deviceId });
 }

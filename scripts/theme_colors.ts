@@ -1,8 +1,8 @@
 // The app's look: a light Material 3 tonal scheme derived from one seed colour, mapped onto
 // Ionic's colour variables. Shades and tints follow from the scheme, none is picked by hand.
-// The seed is fixed, so the scheme ships as a style sheet worked out ahead (theme_colors.css,
-// which theme.test.ts checks against this code and rewrites under `vitest -u`): none of this
-// code ships.
+// The seed is fixed, so the scheme ships as a style sheet worked out ahead
+// (src/ui/theme_colors.css, which theme_colors.test.ts checks against this code and rewrites
+// under `vitest -u`): none of this code ships.
 import {
   argbFromHex,
   type DynamicColor,
@@ -120,6 +120,6 @@ export function themeVariables(seed: string = SEED_COLOR): Record<string, string
 export function themeCss(seed: string = SEED_COLOR): string {
   const lines = Object.entries(themeVariables(seed)).map(([name, value]) => `  ${name}: ${value};`);
   const header =
-    "/* Worked out by src/ui/theme.ts from the seed colour; checked by theme.test.tsx. */";
+    "/* Worked out by scripts/theme_colors.ts from the seed colour; checked by its test. */";
   return `${header}\n:root:root {\n${lines.join("\n")}\n}\n`;
 }

@@ -4,7 +4,7 @@ import type { HomeController } from "../state/controller";
 import { ChoiceMenu, type MenuChoice } from "../ui/choice_menu";
 import { Collapsible } from "../ui/collapsible";
 import { channelName, savedStateText } from "./card_texts";
-import "./power_cut_picker.css";
+import "./power_cut_section.css";
 
 const channels = [1, 2, 3, 4] as const;
 
