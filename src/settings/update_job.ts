@@ -143,11 +143,10 @@ export class UpdateJob extends Model {
     if (device === this.#device && commandActive === this.#commandActive) return;
     this.#device = device;
     this.#commandActive = commandActive;
+    const adopted = this.jobId === null && device.updateJobId !== null;
+    if (adopted) this.jobId = device.updateJobId;
     this.changed();
-    if (this.jobId !== null || device.updateJobId === null) return;
-    this.jobId = device.updateJobId;
-    this.changed();
-    void this.poll();
+    if (adopted) void this.poll();
   }
 
   async begin(restart: boolean): Promise<void> {
