@@ -1,11 +1,12 @@
-// The schedules of one board: the stored list loaded into a working copy, edited there and
-// sent back whole by "Save schedules", with whether the switch holds the saved list and its
-// execution counters. Loaded when first opened, from the Schedules tab or the device card.
+// The schedules page of one board: draws its `ScheduleList` (the working copy, "Save
+// schedules", whether the switch holds the saved list and its execution counters), reloads it
+// every 5 seconds and asks before unsaved edits are left. Loaded when first opened, from the
+// Schedules tab or the device card.
 import { IonButton, IonIcon } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { useCallback, useEffect, useId, useMemo, useReducer, useRef } from "react";
-import { ApiFailure, type HttpsSwitchApi } from "../service/api";
-import type { ScheduleDocument, ScheduleEntry } from "../service/schedules";
+import { useEffect, useId, useRef } from "react";
+import type { HttpsSwitchApi } from "../service/api";
+import type { ScheduleEntry } from "../service/schedules";
 import { loadOrOffer } from "../ui/on_demand";
 import { OverlayDialog, OverlayPage } from "../ui/overlay_frames";
 import {
@@ -13,32 +14,16 @@ import {
   type Overlays,
   useOverlayControls,
   useOverlays,
-  useStillShown,
 } from "../ui/overlays";
 import { ProgressLine } from "../ui/progress_line";
 import { useForegroundInterval } from "../ui/use_foreground_interval";
-import {
-  type ChannelNames,
-  channelName,
-  dayText,
-  MAX_SCHEDULES,
-  newEntry,
-  nextFreeId,
-  overlapsAnother,
-  scheduleStatus,
-  timeText,
-} from "./schedule_entries";
+import { useScreenModel } from "../ui/use_model";
+import { type ChannelNames, channelName, dayText, timeText } from "./schedule_entries";
+import { ScheduleList } from "./schedule_list";
 import { useUses24Hour } from "./use_clock_style";
 import "./schedule_screen.css";
 
 export const SCHEDULE_RELOAD_MS = 5000;
-
-const texts = {
-  loadFailed: "Could not load schedules. Please retry.",
-  saveFailed: "Could not save. Your edits are still here.",
-  overlap: "This channel already has a schedule at that time on an overlapping day.",
-  editorFailed: "Something went wrong. Please try again.",
-} as const;
 
 export interface ScheduleScreenProps {
   deviceId: string;
@@ -51,160 +36,42 @@ export async function showSchedules(overlays: Overlays, props: ScheduleScreenPro
   await overlays.present(() => <ScheduleScreen {...props} />, { kind: "page" });
 }
 
-interface ScreenState {
-  readonly entries: ReadonlyArray<ScheduleEntry>;
-  readonly data: ScheduleDocument | null;
-  readonly error: string | null;
-  readonly busy: boolean;
-  readonly dirty: boolean;
-  /** Saved, and no load has read the service's list since. */
-  readonly savedUnread: boolean;
-  /** An entry editor is open over the screen. */
-  readonly editing: boolean;
-  /**
-   * The service refused the last save (its list moved on, or it found the list invalid): the
-   * service's list can be loaded over the edits, once the user agrees to drop them.
-   */
-  readonly saveRefused: boolean;
-}
-
-const initialState: ScreenState = {
-  entries: [],
-  data: null,
-  error: null,
-  busy: false,
-  dirty: false,
-  savedUnread: false,
-  editing: false,
-  saveRefused: false,
-};
-
-const failureText = (error: unknown, fallback: string) =>
-  error instanceof ApiFailure ? error.message : fallback;
-
-/**
- * The screen's state and operations. The state lives in a ref so that an operation sees the
- * flags of the moment it starts, not those of the last redraw.
- */
-function useScheduleList(deviceId: string, api: HttpsSwitchApi) {
-  const stillShown = useStillShown();
-  const state = useRef(initialState);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const update = useCallback((change: Partial<ScreenState>) => {
-    state.current = { ...state.current, ...change };
-    redraw();
-  }, []);
-
-  const operations = useMemo(() => {
-    async function load(): Promise<void> {
-      if (state.current.busy) return;
-      update({ busy: true });
-      try {
-        const document = await api.schedules(deviceId);
-        if (!stillShown()) return; // closed meanwhile: nothing changes
-        update({
-          data: document,
-          entries: document.entries.map((entry) => ({ ...entry })),
-          error: null,
-          savedUnread: false,
-          saveRefused: false,
-        });
-      } catch (error) {
-        if (stillShown()) update({ error: failureText(error, texts.loadFailed) });
-      } finally {
-        if (stillShown()) update({ busy: false });
-      }
-    }
-
-    async function save(): Promise<void> {
-      const { busy, data, entries } = state.current;
-      if (busy || data === null) return;
-      update({ busy: true });
-      let saved = false;
-      try {
-        await api.saveSchedules(deviceId, data.revision, entries);
-        if (!stillShown()) return; // closed meanwhile
-        saved = true;
-        update({ dirty: false, error: null, savedUnread: true, saveRefused: false });
-      } catch (error) {
-        if (stillShown()) {
-          update({
-            error: failureText(error, texts.saveFailed),
-            saveRefused: error instanceof ApiFailure && error.rejected,
-          });
-        }
-      } finally {
-        if (stillShown()) update({ busy: false });
-      }
-      // The status line follows the new revision once the list is read again.
-      if (saved) await load();
-    }
-
-    /** Puts a changed or new entry into the working list unless it overlaps another one. */
-    function accept(entry: ScheduleEntry, position: number | null): void {
-      const { entries } = state.current;
-      if (overlapsAnother(entries, entry, position)) {
-        update({ error: texts.overlap });
-        return;
-      }
-      update({
-        entries: position === null ? [...entries, entry] : entries.with(position, entry),
-        dirty: true,
-        error: null,
-      });
-    }
-
-    function toggleEnabled(position: number): void {
-      const { entries } = state.current;
-      const entry = entries[position];
-      update({
-        entries: entries.with(position, { ...entry, enabled: entry.enabled !== true }),
-        dirty: true,
-      });
-    }
-
-    function remove(position: number): void {
-      update({ entries: state.current.entries.filter((_, i) => i !== position), dirty: true });
-    }
-
-    /** Drops the unsaved edits: the working list is the last document's again. */
-    function discard(): void {
-      const { data } = state.current;
-      update({ dirty: false, entries: data?.entries.map((entry) => ({ ...entry })) ?? [] });
-    }
-
-    return { load, save, accept, toggleEnabled, remove, discard };
-  }, [api, deviceId, stillShown, update]);
-
-  return { state: state.current, stateRef: state, update, ...operations };
-}
-
 export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenProps) {
   const overlays = useOverlays();
   const controls = useOverlayControls();
-  const stillShown = useStillShown();
   const uses24Hour = useUses24Hour();
-  const list = useScheduleList(deviceId, api);
-  const { entries, data, error, busy, dirty } = list.state;
-  const { load } = list;
+  // The editor opens with the clock style of the moment it opens.
+  const clockStyle = useRef(uses24Hour);
+  clockStyle.current = uses24Hour;
+  const list: ScheduleList = useScreenModel(
+    () =>
+      new ScheduleList({
+        deviceId,
+        api,
+        editEntry: async (initial, isNew) => {
+          // The editor's page and the elements it draws, both loaded before it opens.
+          const code = await loadOrOffer(overlays, () =>
+            Promise.all([import("./schedule_editor"), import("./picker_elements")]),
+          );
+          // Given up, or the screen closed while the editor's code loaded.
+          if (!code || list.disposed) return undefined;
+          return code[0].editScheduleEntry(overlays, {
+            initial,
+            isNew,
+            channelNames,
+            uses24Hour: clockStyle.current,
+          });
+        },
+        confirmDiscard: async () =>
+          (await overlays.present<boolean>((c) => <DiscardDialog controls={c} />)) === true,
+      }),
+  );
+  const { entries, data, error, busy, dirty } = list;
 
   useEffect(() => {
-    void load();
-  }, [load]);
-
-  useForegroundInterval(SCHEDULE_RELOAD_MS, () => {
-    const now = list.stateRef.current;
-    // A reload never replaces unsaved edits, nor the list under an open editor.
-    if (!now.dirty && !now.busy && !now.editing) void load();
-  });
-
-  /** Asks before the unsaved edits go; true once they are gone. */
-  const discardEdits = useCallback(async (): Promise<boolean> => {
-    const discard = await overlays.present<boolean>((c) => <DiscardDialog controls={c} />);
-    if (discard !== true || !stillShown()) return false; // kept editing, or already gone
-    list.discard();
-    return true;
-  }, [overlays, stillShown, list.discard]);
+    void list.load();
+  }, [list]);
+  useForegroundInterval(SCHEDULE_RELOAD_MS, () => list.tick());
 
   // While there are unsaved edits, every way back asks first.
   useEffect(() => {
@@ -213,51 +80,14 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
       return;
     }
     controls.setBackHandler(() => {
-      void discardEdits().then((gone) => {
+      void list.discardEdits().then((gone) => {
         if (gone) controls.close();
       });
     });
     return () => controls.setBackHandler(null);
-  }, [dirty, controls, discardEdits]);
+  }, [dirty, controls, list]);
 
-  /** After a refused save, the service's list is reachable here, over the edits once asked. */
-  async function refresh(): Promise<void> {
-    if (list.stateRef.current.dirty && !(await discardEdits())) return;
-    await load();
-  }
-
-  async function edit(position?: number): Promise<void> {
-    const now = list.stateRef.current;
-    if (now.busy || now.editing) return;
-    const isNew = position === undefined;
-    const initial = isNew ? newEntry(nextFreeId(now.entries)) : now.entries[position];
-    list.update({ editing: true });
-    let result: ScheduleEntry | undefined;
-    try {
-      // The editor's page and the elements it draws, both loaded before it opens.
-      const code = await loadOrOffer(overlays, () =>
-        Promise.all([import("./schedule_editor"), import("./picker_elements")]),
-      );
-      if (!code || !stillShown()) return; // given up, or the screen closed meanwhile
-      result = await code[0].editScheduleEntry(overlays, {
-        initial,
-        isNew,
-        channelNames,
-        uses24Hour,
-      });
-    } catch {
-      if (stillShown()) list.update({ error: texts.editorFailed });
-    } finally {
-      if (stillShown()) list.update({ editing: false });
-    }
-    // Closed without "Done", or the screen went meanwhile.
-    if (result === undefined || !stillShown()) return;
-    list.accept(result, isNew ? null : position);
-  }
-
-  const available = data?.report?.available === true;
-  const full = entries.length >= MAX_SCHEDULES;
-  const status = scheduleStatus({ dirty, data, savedUnread: list.state.savedUnread });
+  const { available, full, status } = list;
 
   return (
     <OverlayPage title="Schedules" padded={false}>
@@ -291,14 +121,18 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
                 channel={channelName(channelNames, entry.endpoint)}
                 uses24Hour={uses24Hour}
                 busy={busy}
-                onEdit={() => void edit(position)}
+                onEdit={() => void list.edit(position)}
                 onToggle={() => list.toggleEnabled(position)}
                 onDelete={() => list.remove(position)}
               />
             ))}
           </ul>
         )}
-        <IonButton fill="outline" disabled={busy || !available || full} onClick={() => void edit()}>
+        <IonButton
+          fill="outline"
+          disabled={busy || !available || full}
+          onClick={() => void list.edit()}
+        >
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           Add schedule
         </IonButton>
@@ -306,11 +140,7 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
         <IonButton disabled={busy || !dirty || !available} onClick={() => void list.save()}>
           Save schedules
         </IonButton>
-        <IonButton
-          fill="clear"
-          disabled={busy || (dirty && !list.state.saveRefused)}
-          onClick={() => void refresh()}
-        >
+        <IonButton fill="clear" disabled={!list.refreshOffered} onClick={() => void list.refresh()}>
           Refresh status
         </IonButton>
         {/* Counts that are no numbers are not shown: there is nothing to tell from them. */}

@@ -6,7 +6,7 @@ import { afterMicrotasks } from "../testing/microtasks";
 import { deferred, type ScriptedReply, type ScriptHandler } from "../testing/scripted_transport";
 import { renderInApp, scriptedApp } from "../testing/test_kit";
 import { expectTouchTargets } from "../testing/touch_targets";
-import { shareableAddress, showSharing } from "./sharing_editor";
+import { showSharing } from "./sharing_editor";
 
 afterEach(historySettled);
 
@@ -171,23 +171,6 @@ describe("closing", () => {
       await expect(closed).resolves.toBeUndefined();
     },
   );
-});
-
-describe("address rule", () => {
-  it.each([
-    ["kim@example.com", true],
-    ["k.im+x@mail.example.co", true],
-    ["kim@example", false],
-    ["kim@@example.com", false],
-    ["kim@ex@ample.com", false],
-    ["kim @example.com", false],
-    ["@example.com", false],
-    ["kim@.com", false],
-    ["kim@example.", false],
-    ["", false],
-  ])("%j is %s", (address, accepted) => {
-    expect(shareableAddress(address)).toBe(accepted);
-  });
 });
 
 describe("sharing", () => {

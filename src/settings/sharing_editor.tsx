@@ -1,19 +1,15 @@
-// "Manage sharing": the accounts that may switch a board's channels, one added by its
-// registered address, one removed from its row; the list is the service's after each change.
+// "Manage sharing": the dialog that draws a board's `ShareList` and asks before each change.
 import { IonButton, IonItem, IonLabel, IonList } from "@ionic/react";
-import { useEffect, useState } from "react";
-import { ApiFailure, type HttpsSwitchApi } from "../service/api";
+import { useEffect } from "react";
+import type { HttpsSwitchApi } from "../service/api";
 import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
-import { type OverlayControls, type Overlays, useOverlays, useStillShown } from "../ui/overlays";
+import { type OverlayControls, type Overlays, useOverlays } from "../ui/overlays";
 import { ProgressLine } from "../ui/progress_line";
-import { readShare, type ShareEntry } from "./share_entry";
+import { useScreenModel } from "../ui/use_model";
+import { ShareList, type ShareQuestion } from "./share_list";
 import "./settings_dialogs.css";
 import "./sharing_editor.css";
-
-const FAILED = "Could not load or update sharing. Please retry.";
-const INVALID_ADDRESS = "Enter a valid registered email.";
-const ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface SharingEditorProps {
   deviceId: string;
@@ -24,87 +20,35 @@ export async function showSharing(overlays: Overlays, props: SharingEditorProps)
   await overlays.present<void>((controls) => <SharingEditor {...props} controls={controls} />);
 }
 
-/** Whether a trimmed address can be offered a share: one "@", no spaces, a dot after it. */
-export function shareableAddress(address: string): boolean {
-  return ADDRESS.test(address);
-}
-
 export function SharingEditor({
   deviceId,
   api,
   controls,
 }: SharingEditorProps & { controls: OverlayControls<void> }) {
   const overlays = useOverlays();
-  const stillShown = useStillShown();
-  const [email, setEmail] = useState("");
-  const [shareList, setShareList] = useState<ReadonlyArray<ShareEntry>>([]);
-  const [busy, setBusy] = useState(true);
-  const [loaded, setLoaded] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  /** One change (or none), then the list as the service now has it. */
-  async function run(action: () => Promise<void>) {
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-      const list = (await api.shares(deviceId)).map(readShare);
-      if (!stillShown()) return; // closed meanwhile: its list is gone
-      setShareList(list);
-      setLoaded(true);
-    } catch (failure) {
-      if (stillShown()) setError(failure instanceof ApiFailure ? failure.message : FAILED);
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
-  }
-
-  /** A share or a removal: the dialog cannot be closed until its outcome is on show. */
-  async function change(action: () => Promise<void>) {
-    controls.setDismissible(false);
-    try {
-      await run(action);
-    } finally {
-      if (stillShown()) controls.setDismissible(true);
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the dialog opens
+  const list = useScreenModel(
+    () =>
+      new ShareList({
+        deviceId,
+        api,
+        dialog: controls,
+        confirm: async (question) =>
+          (await overlays.present<boolean>((c) => (
+            <_ConfirmDialog question={question} controls={c} />
+          ))) === true,
+      }),
+  );
   useEffect(() => {
-    void run(async () => {});
-  }, []);
-
-  async function share() {
-    if (busy) return;
-    const address = email.trim();
-    if (!shareableAddress(address)) {
-      setError(INVALID_ADDRESS);
-      return;
-    }
-    const yes = await confirm(overlays, {
-      title: "Share this switch?",
-      text: `Allow ${address} to turn all four channels on and off?`,
-      yes: "Share",
-    });
-    if (yes && stillShown()) await change(() => api.share(deviceId, address));
-  }
-
-  async function revoke(entry: ShareEntry) {
-    if (busy) return;
-    const yes = await confirm(overlays, {
-      title: "Remove access?",
-      text: `${entry.email} will lose access to this switch. Commands already sent may still finish.`,
-      yes: "Remove",
-    });
-    if (yes && stillShown()) await change(() => api.revokeShare(deviceId, entry.userId));
-  }
+    void list.refresh();
+  }, [list]);
+  const { email, shares: shareList, busy, error } = list;
 
   return (
     <OverlayDialog
       title="Manage sharing"
       actions={
         <>
-          <IonButton fill="clear" disabled={busy} onClick={() => void run(async () => {})}>
+          <IonButton fill="clear" disabled={busy} onClick={() => void list.refresh()}>
             Refresh
           </IonButton>
           <IonButton disabled={busy} onClick={() => controls.close()}>
@@ -122,17 +66,17 @@ export function SharingEditor({
           label="Registered email"
           kind="email"
           value={email}
-          onValue={setEmail}
+          onValue={(value) => list.setEmail(value)}
           disabled={busy}
           enterkeyhint="send"
           onKeyDown={(event) => {
-            if (event.key === "Enter") void share();
+            if (event.key === "Enter") void list.share();
           }}
         />
-        <IonButton expand="block" disabled={busy} onClick={() => void share()}>
+        <IonButton expand="block" disabled={busy} onClick={() => void list.share()}>
           Share access
         </IonButton>
-        {!busy && loaded && shareList.length === 0 && (
+        {list.empty && (
           <p>
             No shared users yet. The other person must create their own account in this app before
             you can share.
@@ -153,7 +97,7 @@ export function SharingEditor({
                   aria-label={`Remove access for ${entry.email}`}
                   title="Remove access"
                   disabled={busy}
-                  onClick={() => void revoke(entry)}
+                  onClick={() => void list.revoke(entry)}
                 >
                   <RemovePersonIcon />
                 </IonButton>
@@ -170,25 +114,11 @@ export function SharingEditor({
   );
 }
 
-interface Question {
-  title: string;
-  text: string;
-  /** The confirming button; "Cancel" answers no, and so does any other way of closing. */
-  yes: string;
-}
-
-async function confirm(overlays: Overlays, question: Question): Promise<boolean> {
-  const answer = await overlays.present<boolean>((c) => (
-    <_ConfirmDialog question={question} controls={c} />
-  ));
-  return answer === true;
-}
-
 function _ConfirmDialog({
   question,
   controls,
 }: {
-  question: Question;
+  question: ShareQuestion;
   controls: OverlayControls<boolean>;
 }) {
   return (

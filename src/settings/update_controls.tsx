@@ -1,28 +1,20 @@
-// The owner's firmware update panel of one board: ask the service for a verified release,
-// follow the job every 5 seconds, and confirm the restart that applies it. Both requests go
-// out only while the board is in a safe state (connected, all channels off and saved, no
-// command under way), and an unanswered request is repeated under its own Idempotency-Key,
-// never sent anew.
+// The owner's firmware update panel of one board: draws its `UpdateJob`, polls the job every
+// 5 seconds while one is followed, and asks before the restart that applies it.
 import { IonAccordion, IonAccordionGroup, IonButton, IonItem, IonLabel } from "@ionic/react";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
-import type { Clock } from "../platform/clock";
-import { own, textMatching } from "../platform/json";
-import { type RandomSource, randomHex } from "../platform/random";
-import { ApiFailure, type HttpsSwitchApi, type UpdateRequest } from "../service/api";
+import { useEffect, useLayoutEffect, useRef } from "react";
+import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
 import { OverlayDialog } from "../ui/overlay_frames";
-import { type OverlayControls, useOverlays, useStillShown } from "../ui/overlays";
+import { type OverlayControls, useOverlays } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
 import { ProgressLine } from "../ui/progress_line";
 import { useForegroundInterval } from "../ui/use_foreground_interval";
+import { useScreenModel } from "../ui/use_model";
 import "./update_controls.css";
+import { UpdateJob } from "./update_job";
 
 const POLL_INTERVAL_MS = 5000;
-const DIGEST = /^[a-f0-9]{64}$/;
-const FINAL: ReadonlySet<string> = new Set(["succeeded", "rolled_back", "failed"]);
 
-const SUBMIT_FAILED = "Unable to submit update request.";
-const POLL_FAILED = "Unable to refresh update status securely.";
 const NOT_SAFE =
   "Connect the switch and set all four channels OFF. Wait until their state is saved.";
 
@@ -48,199 +40,17 @@ export interface UpdateControlsProps {
   commandActive: boolean;
 }
 
-/** Connected, all four channels off and saved on the switch, nothing else under way. */
-function isSafe(device: Device, commandActive: boolean, now: Date): boolean {
-  return (
-    !commandActive &&
-    device.controllable(now) &&
-    device.durableRevision === device.revision &&
-    device.outputs?.every((on) => !on) === true &&
-    device.bootId !== null &&
-    device.sessionId !== null
-  );
-}
-
-function otaValue(device: Device, key: string): unknown {
-  return device.ota === null ? undefined : own(device.ota, key);
-}
-
-/** The request body from this record, or null when its report offers no valid digest. */
-function requestFrom(device: Device): UpdateRequest | null {
-  const releaseSha256 = otaValue(device, "release_sha256");
-  const { revision, bootId, sessionId } = device;
-  if (!textMatching(releaseSha256, DIGEST)) return null;
-  if (revision === null || bootId === null || sessionId === null) return null;
-  return { releaseSha256, expectedRevision: revision, bootId, sessionId };
-}
-
-/** The release on offer as text: a version that is not text is shown as its JSON. */
-function releaseText(device: Device): string {
-  const version = otaValue(device, "release_version") ?? null;
-  if (version === null) return "";
-  return typeof version === "string" ? version : JSON.stringify(version);
-}
-
-interface Surroundings {
-  clock: Clock;
-  random: RandomSource;
-  /** The panel is still on screen: checked after every wait. */
-  shown: () => boolean;
-  /** Draw the panel again. */
-  changed: () => void;
-  /** Asks the owner to confirm a restart of this board; true only for a yes. */
-  confirmRestart: (device: Device) => Promise<boolean>;
-}
-
-/** The panel's state and operations; `UpdateControls` draws it. */
-export class _UpdateControlsState {
-  jobId: string | null;
-  status: string | null = null;
-  error: string | null = null;
-  pendingRequest: UpdateRequest | null = null;
-  requestKey: string | null = null;
-  restartJobId: string | null = null;
-  /** `pendingRequest` outlived a submission whose outcome is open: it may go out again. */
-  requestKept = false;
-  sending = false;
-  polling = false;
-
-  /** The latest props the card handed over. */
-  props: UpdateControlsProps;
-  readonly #around: Surroundings;
-  /** The restart confirmation is open. */
-  #confirming = false;
-  /** Advanced by every accepted request: status answers asked for before it are stale. */
-  #accepted = 0;
-
-  constructor(props: UpdateControlsProps, around: Surroundings) {
-    this.props = props;
-    this.#around = around;
-    this.jobId = props.device.updateJobId;
-  }
-
-  get safe(): boolean {
-    const { device, commandActive } = this.props;
-    return isSafe(device, commandActive, this.#around.clock());
-  }
-
-  /** A newer record of the board: its job is followed only when none is yet. */
-  adopt(updateJobId: string | null): void {
-    if (this.jobId !== null || updateJobId === null) return;
-    this.jobId = updateJobId;
-    this.#around.changed();
-    void this.poll();
-  }
-
-  async begin(restart: boolean): Promise<void> {
-    if (this.sending || !this.safe || this.pendingRequest !== null) return;
-    const record = this.props.device;
-    // A restart names its job; without one it would go out as a new update.
-    if (restart && this.jobId === null) return;
-    if (restart) {
-      // A second tap before the dialog covers the panel must not ask twice.
-      if (this.#confirming) return;
-      this.#confirming = true;
-      const yes = await this.#around.confirmRestart(record).finally(() => {
-        this.#confirming = false;
-      });
-      // While the dialog was open the panel may have gone, or the board left its safe state.
-      if (!yes || !this.#around.shown()) return;
-      if (this.sending || !this.safe || this.pendingRequest !== null) return;
-    }
-    const body = requestFrom(record);
-    if (body === null) return;
-    this.pendingRequest = body;
-    this.requestKey = randomHex(this.#around.random, 24);
-    this.restartJobId = restart ? this.jobId : null;
-    await this.send();
-  }
-
-  async send(): Promise<void> {
-    const { pendingRequest: body, requestKey: key, restartJobId } = this;
-    if (this.sending || body === null || key === null) return;
-    const { api, device } = this.props;
-    const around = this.#around;
-    this.sending = true;
-    this.error = null;
-    around.changed();
-    try {
-      const jobId = await api.update(device.id, body, key, restartJobId);
-      // The panel closed while the request was out: nothing here to change.
-      if (!around.shown()) return;
-      if (restartJobId === null) {
-        this.jobId = jobId;
-        this.status = "requested";
-      } else {
-        this.status = "unknown";
-      }
-      this.#accepted += 1;
-      this.#dropRequest();
-    } catch (error) {
-      if (!around.shown()) return;
-      this.error = error instanceof ApiFailure ? error.message : SUBMIT_FAILED;
-      // Refused: nothing changed at the service. Otherwise the outcome is open, and only the
-      // same body under the same key may go out again.
-      if (error instanceof ApiFailure && error.rejected) this.#dropRequest();
-      else this.requestKept = true;
-    } finally {
-      if (around.shown()) {
-        this.sending = false;
-        around.changed();
-      }
-    }
-  }
-
-  async poll(): Promise<void> {
-    const jobId = this.jobId;
-    if (jobId === null || this.polling || this.sending) return;
-    const { api, device } = this.props;
-    const around = this.#around;
-    const accepted = this.#accepted;
-    this.polling = true;
-    around.changed();
-    try {
-      const status = await api.updateStatus(device.id, jobId);
-      // Closed meanwhile, or a request accepted since made this answer out of date.
-      if (around.shown() && accepted === this.#accepted) {
-        this.status = status;
-        this.error = null;
-      }
-    } catch {
-      if (around.shown() && accepted === this.#accepted) {
-        this.status = "unknown";
-        this.error = POLL_FAILED;
-      }
-    } finally {
-      if (around.shown()) {
-        this.polling = false;
-        around.changed();
-      }
-    }
-  }
-
-  #dropRequest(): void {
-    this.pendingRequest = null;
-    this.requestKey = null;
-    this.restartJobId = null;
-    this.requestKept = false;
-  }
-}
-
 /** The firmware update panel of one board; nothing at all for a board that takes none. */
-export function UpdateControls(props: UpdateControlsProps) {
-  const { device, commandActive } = props;
-  const platform = usePlatform();
+export function UpdateControls({ device, api, commandActive }: UpdateControlsProps) {
+  const { clock, random } = usePlatform();
   const overlays = useOverlays();
-  const shown = useStillShown();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const dialog = useRef<OverlayControls<boolean> | null>(null);
-  const [state] = useState(
+  const job = useScreenModel(
     () =>
-      new _UpdateControlsState(props, {
-        clock: platform.clock,
-        random: platform.random,
-        shown,
-        changed: redraw,
+      new UpdateJob(device, commandActive, {
+        api,
+        clock,
+        random,
         confirmRestart: async (record) => {
           const answer = await overlays.present<boolean>((controls) => {
             dialog.current = controls;
@@ -251,27 +61,17 @@ export function UpdateControls(props: UpdateControlsProps) {
         },
       }),
   );
-  useLayoutEffect(() => {
-    state.props = props;
-  });
-
   useEffect(() => {
-    if (state.jobId !== null) void state.poll();
+    job.open();
     // A confirmation left open would answer for a panel that is gone.
     return () => dialog.current?.close(false);
-  }, [state]);
+  }, [job]);
   // In the commit that brings the record: nothing may see the record but not its job.
-  useLayoutEffect(() => state.adopt(device.updateJobId), [state, device.updateJobId]);
+  useLayoutEffect(() => job.show(device, commandActive), [job, device, commandActive]);
 
-  const capable = otaValue(device, "capable") === true;
-  const { jobId, status, error, pendingRequest, requestKept, sending, polling } = state;
-  if (!capable && jobId === null && pendingRequest === null) return null;
-
-  const safe = isSafe(device, commandActive, platform.clock());
-  const running = otaValue(device, "running_version");
-  const final = status !== null && FINAL.has(status);
-  // A release is on offer only with a digest to verify it by.
-  const onOffer = textMatching(otaValue(device, "release_sha256"), DIGEST);
+  if (job.hidden) return null;
+  const { jobId, status, error, sending, polling, runningVersion } = job;
+  const safe = job.safe;
   return (
     <IonAccordionGroup className="update-controls">
       <IonAccordion value="update">
@@ -279,7 +79,7 @@ export function UpdateControls(props: UpdateControlsProps) {
           <IonLabel>Firmware update</IonLabel>
         </IonItem>
         <div slot="content" className="update-controls__content">
-          {typeof running === "string" && <p>{`Installed: ${running}`}</p>}
+          {runningVersion !== null && <p>{`Installed: ${runningVersion}`}</p>}
           {jobId !== null && <p role="status">{updateLabel(status)}</p>}
           {error !== null && (
             <p className="update-controls__error" role="alert">
@@ -287,34 +87,30 @@ export function UpdateControls(props: UpdateControlsProps) {
             </p>
           )}
           {sending && <ProgressLine label="Sending update request" />}
-          {pendingRequest !== null && requestKept && (
-            <IonButton fill="outline" disabled={sending} onClick={() => void state.send()}>
+          {job.repeatOffered && (
+            <IonButton fill="outline" disabled={sending} onClick={() => void job.send()}>
               Check same request again
             </IonButton>
           )}
           {jobId !== null && (
-            <IonButton
-              fill="outline"
-              disabled={sending || polling}
-              onClick={() => void state.poll()}
-            >
+            <IonButton fill="outline" disabled={sending || polling} onClick={() => void job.poll()}>
               Refresh update status
             </IonButton>
           )}
-          {(jobId === null || final) && pendingRequest === null && capable && onOffer && (
-            <IonButton disabled={!safe || sending} onClick={() => void state.begin(false)}>
-              Download verified update {releaseText(device)}
+          {job.downloadOffered && (
+            <IonButton disabled={!safe || sending} onClick={() => void job.begin(false)}>
+              Download verified update {job.releaseText}
             </IonButton>
           )}
-          {status === "ready" && pendingRequest === null && (
-            <IonButton disabled={!safe || sending} onClick={() => void state.begin(true)}>
+          {job.restartOffered && (
+            <IonButton disabled={!safe || sending} onClick={() => void job.begin(true)}>
               Restart to apply
             </IonButton>
           )}
           {!safe && <p className="update-controls__hint">{NOT_SAFE}</p>}
         </div>
       </IonAccordion>
-      {jobId !== null && <JobPolling poll={() => void state.poll()} />}
+      {jobId !== null && <JobPolling poll={() => void job.poll()} />}
     </IonAccordionGroup>
   );
 }
