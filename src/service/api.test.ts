@@ -282,7 +282,10 @@ describe("request wire", () => {
     ],
   ])("%s sends its method, path and body", async (_, call, method, path, body) => {
     const { api } = await signedIn();
-    server.route(method, path, { status: 200, json: { id: "r-1", shares: [] } });
+    server.route(method, path, {
+      status: 200,
+      json: { id: "r-1", shares: [], homes: [], rooms: [] },
+    });
     await call(api);
     const [sent] = server.requestsTo(method, path);
     expect(sent.body.toString()).toBe(body ?? "");

@@ -13,6 +13,7 @@ import type {
   HttpsResponse,
 } from "../platform/transport";
 import { Device, readsAlike } from "./device";
+import { type Places, readPlaces } from "./places";
 import type { ScheduleDocument, ScheduleEntry } from "./schedules";
 import { SecureSessionStore } from "./session_store";
 import {
@@ -441,8 +442,8 @@ export class HttpsSwitchApi {
   // --- Name, place, channel names, Google Home ---
 
   /** The account's homes and the rooms of all of them: the answer's "homes" and "rooms". */
-  places(): Promise<JsonObject> {
-    return this._request("GET", "/v1/homes");
+  async places(): Promise<Places> {
+    return readPlaces(await this._request("GET", "/v1/homes"));
   }
 
   async createHome(homeId: string, name: string): Promise<void> {

@@ -5,13 +5,13 @@ import { useEffect, useState } from "react";
 import { type RandomSource, randomUuid } from "../platform/random";
 import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
+import type { HomeEntry, RoomEntry } from "../service/places";
 import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
 import { ProgressLine } from "../ui/progress_line";
 import { SelectField } from "../ui/select_field";
-import { type HomeEntry, type RoomEntry, readPlaces } from "./places";
 import "./settings_dialogs.css";
 
 const UNNAMED = "Four-channel switch";
@@ -91,9 +91,8 @@ export function LocationEditor({
   useEffect(() => {
     void (async () => {
       try {
-        const answer = await api.places();
+        const places = await api.places();
         if (!stillShown()) return; // closed while loading: nothing to draw
-        const places = readPlaces(answer);
         setHomes(places.homes);
         setRooms(places.rooms);
         const home = places.homes.some((h) => h.id === device.homeId)
