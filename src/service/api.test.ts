@@ -322,7 +322,7 @@ describe("request wire", () => {
     expect(await api.createRoom("h", "r", "Hall")).toBe("room-9");
     const shares = [{ user_id: "u-1", email: "ann@example.com", since: 1 }];
     server.route("GET", "/v1/devices/d/shares", { status: 200, json: { shares } });
-    expect(await api.shares("d")).toEqual(shares);
+    expect(await api.shares("d")).toEqual([{ userId: "u-1", email: "ann@example.com" }]);
 
     server.route("POST", "/v1/homes/h/rooms", { status: 201, json: {} });
     await expect(api.createRoom("h", "r", "Hall")).rejects.not.toBeInstanceOf(ApiFailure);

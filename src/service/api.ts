@@ -16,6 +16,7 @@ import { Device, readsAlike } from "./device";
 import { type Places, readPlaces } from "./places";
 import type { ScheduleDocument, ScheduleEntry } from "./schedules";
 import { SecureSessionStore } from "./session_store";
+import { readShares, type ShareEntry } from "./shares";
 import {
   ApiFailure,
   answerObject,
@@ -486,12 +487,10 @@ export class HttpsSwitchApi {
 
   // --- Sharing ---
 
-  /** The board's shares as the service lists them, each an object. */
-  async shares(deviceId: string): Promise<ReadonlyArray<JsonObject>> {
+  /** The board's shares in the service's order. */
+  async shares(deviceId: string): Promise<ReadonlyArray<ShareEntry>> {
     const answer = await this._request("GET", `/v1/devices/${encodeURIComponent(deviceId)}/shares`);
-    const list = own(answer, "shares");
-    if (!Array.isArray(list) || !list.every(isJsonObject)) throw new TypeError("Invalid shares");
-    return list;
+    return readShares(answer);
   }
 
   /** Lets the registered account with this address control the board's channels. */

@@ -3,11 +3,11 @@
 import { IonButton, IonItem, IonLabel, IonList } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { ApiFailure, type HttpsSwitchApi } from "../service/api";
+import type { ShareEntry } from "../service/shares";
 import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useOverlays, useStillShown } from "../ui/overlays";
 import { ProgressLine } from "../ui/progress_line";
-import { readShare, type ShareEntry } from "./share_entry";
 import "./settings_dialogs.css";
 import "./sharing_editor.css";
 
@@ -48,7 +48,7 @@ export function SharingEditor({
     setError(null);
     try {
       await action();
-      const list = (await api.shares(deviceId)).map(readShare);
+      const list = await api.shares(deviceId);
       if (!stillShown()) return; // closed meanwhile: its list is gone
       setShareList(list);
       setLoaded(true);
