@@ -212,13 +212,15 @@ describe("request wire", () => {
 
   it("lists, saves and deletes scenes without idempotency keys, keeping their extra keys", async () => {
     const { api } = await signedIn();
-    const stored = { id: "s-1", name: "Evening", actions: [], icon: "moon" };
+    const actions = [{ deviceId: "sw-1", endpoint: 2, on: false, fadeMs: 5 }];
+    const stored = { id: "s-1", name: "Evening", actions, icon: "moon" };
     server.route("GET", "/v1/scenes", { status: 200, json: { scenes: [stored] } });
     server.route("PUT", "/v1/scenes/s-1", { status: 201, json: { scene: stored } });
     server.route("DELETE", "/v1/scenes/a%2Fb%3Fc", { status: 200, json: {} });
-    expect(await api.scenes()).toEqual([stored]);
-    const actions = [{ deviceId: "sw-1", endpoint: 2, on: false, fadeMs: 5 }];
-    await api.saveScene("s-1", "Evening", actions);
+    const [listed] = await api.scenes();
+    expect(listed).toEqual({ id: "s-1", name: "Evening", actions });
+    // Listed actions go back whole.
+    await api.saveScene("s-1", listed?.name ?? "", listed?.actions ?? []);
     // A listed id cannot leave its path.
     await api.deleteScene("a/b?c");
 

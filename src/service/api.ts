@@ -14,6 +14,7 @@ import type {
 } from "../platform/transport";
 import { Device, readsAlike } from "./device";
 import { type Places, readPlaces } from "./places";
+import { readScenes, type SceneRecord } from "./scenes";
 import type { ScheduleDocument, ScheduleEntry } from "./schedules";
 import { SecureSessionStore } from "./session_store";
 import { readShares, type ShareEntry } from "./shares";
@@ -512,12 +513,9 @@ export class HttpsSwitchApi {
 
   // --- Scenes ---
 
-  /** The account's scenes in the service's order, each kept whole as the service sent it. */
-  async scenes(): Promise<ReadonlyArray<JsonObject>> {
-    const answer = await this._request("GET", "/v1/scenes");
-    const list = own(answer, "scenes");
-    if (!Array.isArray(list) || !list.every(isJsonObject)) throw new TypeError("Invalid scenes");
-    return Object.freeze(list);
+  /** The account's scenes in the service's order, their actions as the service sent them. */
+  async scenes(): Promise<ReadonlyArray<SceneRecord>> {
+    return readScenes(await this._request("GET", "/v1/scenes"));
   }
 
   /** Creates the scene, or replaces the one with this id. */
