@@ -6,10 +6,10 @@
 import { IonAccordion, IonAccordionGroup, IonButton, IonItem, IonLabel } from "@ionic/react";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import type { Clock } from "../platform/clock";
-import { own, textMatching } from "../platform/json";
 import { type RandomSource, randomHex } from "../platform/random";
 import { ApiFailure, type HttpsSwitchApi, type UpdateRequest } from "../service/api";
 import type { Device } from "../service/device";
+import { readUpdateOffer } from "../service/updates";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, useOverlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
@@ -18,7 +18,6 @@ import { useForegroundInterval } from "../ui/use_foreground_interval";
 import "./update_controls.css";
 
 const POLL_INTERVAL_MS = 5000;
-const DIGEST = /^[a-f0-9]{64}$/;
 const FINAL: ReadonlySet<string> = new Set(["succeeded", "rolled_back", "failed"]);
 
 const SUBMIT_FAILED = "Unable to submit update request.";
@@ -60,24 +59,13 @@ function isSafe(device: Device, commandActive: boolean, now: Date): boolean {
   );
 }
 
-function otaValue(device: Device, key: string): unknown {
-  return device.ota === null ? undefined : own(device.ota, key);
-}
-
 /** The request body from this record, or null when its report offers no valid digest. */
 function requestFrom(device: Device): UpdateRequest | null {
-  const releaseSha256 = otaValue(device, "release_sha256");
+  const { releaseSha256 } = readUpdateOffer(device.ota);
   const { revision, bootId, sessionId } = device;
-  if (!textMatching(releaseSha256, DIGEST)) return null;
+  if (releaseSha256 === null) return null;
   if (revision === null || bootId === null || sessionId === null) return null;
   return { releaseSha256, expectedRevision: revision, bootId, sessionId };
-}
-
-/** The release on offer as text: a version that is not text is shown as its JSON. */
-function releaseText(device: Device): string {
-  const version = otaValue(device, "release_version") ?? null;
-  if (version === null) return "";
-  return typeof version === "string" ? version : JSON.stringify(version);
 }
 
 interface Surroundings {
@@ -263,15 +251,14 @@ export function UpdateControls(props: UpdateControlsProps) {
   // In the commit that brings the record: nothing may see the record but not its job.
   useLayoutEffect(() => state.adopt(device.updateJobId), [state, device.updateJobId]);
 
-  const capable = otaValue(device, "capable") === true;
+  const offer = readUpdateOffer(device.ota);
   const { jobId, status, error, pendingRequest, requestKept, sending, polling } = state;
-  if (!capable && jobId === null && pendingRequest === null) return null;
+  if (!offer.capable && jobId === null && pendingRequest === null) return null;
 
   const safe = isSafe(device, commandActive, platform.clock());
-  const running = otaValue(device, "running_version");
   const final = status !== null && FINAL.has(status);
   // A release is on offer only with a digest to verify it by.
-  const onOffer = textMatching(otaValue(device, "release_sha256"), DIGEST);
+  const onOffer = offer.releaseSha256 !== null;
   return (
     <IonAccordionGroup className="update-controls">
       <IonAccordion value="update">
@@ -279,7 +266,7 @@ export function UpdateControls(props: UpdateControlsProps) {
           <IonLabel>Firmware update</IonLabel>
         </IonItem>
         <div slot="content" className="update-controls__content">
-          {typeof running === "string" && <p>{`Installed: ${running}`}</p>}
+          {offer.runningVersion !== null && <p>{`Installed: ${offer.runningVersion}`}</p>}
           {jobId !== null && <p role="status">{updateLabel(status)}</p>}
           {error !== null && (
             <p className="update-controls__error" role="alert">
@@ -301,9 +288,9 @@ export function UpdateControls(props: UpdateControlsProps) {
               Refresh update status
             </IonButton>
           )}
-          {(jobId === null || final) && pendingRequest === null && capable && onOffer && (
+          {(jobId === null || final) && pendingRequest === null && offer.capable && onOffer && (
             <IonButton disabled={!safe || sending} onClick={() => void state.begin(false)}>
-              Download verified update {releaseText(device)}
+              Download verified update {offer.releaseVersion}
             </IonButton>
           )}
           {status === "ready" && pendingRequest === null && (
