@@ -8,11 +8,11 @@ import type { RandomSource } from "../platform/random";
 import type { SecureStore } from "../platform/secure_store";
 import type { HttpsClientFactory, HttpsRequest, HttpsResponse } from "../platform/transport";
 import { Device, readsAlike } from "./device";
-import { type Places, readPlaces } from "./places";
-import { readScenes, type SceneRecord } from "./scenes";
+import type { Places } from "./places";
+import type { SceneRecord } from "./scenes";
 import type { ScheduleDocument, ScheduleEntry } from "./schedules";
 import { ServiceSession } from "./session";
-import { readShares, type ShareEntry } from "./shares";
+import type { ShareEntry } from "./shares";
 import {
   ApiFailure,
   answerObject,
@@ -289,7 +289,11 @@ export class HttpsSwitchApi extends ServiceSession {
 
   /** The account's homes and the rooms of all of them: the answer's "homes" and "rooms". */
   async places(): Promise<Places> {
-    return readPlaces(await this._request("GET", "/v1/homes"));
+    const answer = await this._request("GET", "/v1/homes");
+    // The readers of the settings and automation answers load with those screens, not with
+    // the app's first screen.
+    const { readPlaces } = await import("./places");
+    return readPlaces(answer);
   }
 
   async createHome(homeId: string, name: string): Promise<void> {
@@ -335,6 +339,7 @@ export class HttpsSwitchApi extends ServiceSession {
   /** The board's shares in the service's order. */
   async shares(deviceId: string): Promise<ReadonlyArray<ShareEntry>> {
     const answer = await this._request("GET", `/v1/devices/${encodeURIComponent(deviceId)}/shares`);
+    const { readShares } = await import("./shares");
     return readShares(answer);
   }
 
@@ -359,7 +364,9 @@ export class HttpsSwitchApi extends ServiceSession {
 
   /** The account's scenes in the service's order, their actions as the service sent them. */
   async scenes(): Promise<ReadonlyArray<SceneRecord>> {
-    return readScenes(await this._request("GET", "/v1/scenes"));
+    const answer = await this._request("GET", "/v1/scenes");
+    const { readScenes } = await import("./scenes");
+    return readScenes(answer);
   }
 
   /** Creates the scene, or replaces the one with this id. */
@@ -377,7 +384,6 @@ export class HttpsSwitchApi extends ServiceSession {
 
   async schedules(deviceId: string): Promise<ScheduleDocument> {
     const answer = await this._request("GET", schedulesPath(deviceId));
-    // Loaded with the first schedules page, not with the app's first screen.
     const { readScheduleDocument } = await import("./schedules");
     return readScheduleDocument(answer);
   }
