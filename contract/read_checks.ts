@@ -5,8 +5,6 @@ import { randomHex, secureRandom } from "../src/platform/random";
 import { ApiFailure } from "../src/service/api";
 import { Device } from "../src/service/device";
 import { texts } from "../src/service/wire";
-import { readPlaces } from "../src/settings/places";
-import { readShare } from "../src/settings/share_entry";
 import type { Contract } from "./contract";
 import { errorForm, refusal } from "./error_form";
 import type { Exchange } from "./recorder";
@@ -94,14 +92,14 @@ export async function deviceList(c: Contract): Promise<Board[]> {
 
 export async function places(c: Contract): Promise<void> {
   await c.check("homes and rooms", async () => {
-    const { homes, rooms } = readPlaces(await c.api.places());
+    const { homes, rooms } = await c.api.places();
     return `${plural(homes.length, "home")}, ${plural(rooms.length, "room")}`;
   });
 }
 
 export async function boardReads(c: Contract, board: Board): Promise<void> {
   await c.check(`shares · ${board.id}`, async () => {
-    const shares = (await c.api.shares(board.id)).map(readShare);
+    const shares = await c.api.shares(board.id);
     return plural(shares.length, "share");
   });
   await c.check(`schedules · ${board.id}`, async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { Device } from "../service/device";
+import type { SceneRecord } from "../service/scenes";
 import { expectUsableFace } from "../testing/face_checks";
 import { makeDevice } from "../testing/fixtures";
 import { renderInApp } from "../testing/test_kit";
@@ -9,7 +10,7 @@ import { _SceneDialog } from "./scene_dialog";
 const action = (deviceId: string, endpoint: number, on: boolean) => ({ deviceId, endpoint, on });
 
 /** The dialog over nothing; `closed` resolves with what it hands back. */
-async function openDialog(devices: Device[], scene: { [key: string]: unknown } | null = null) {
+async function openDialog(devices: Device[], scene: SceneRecord | null = null) {
   const { overlays } = await renderInApp(null);
   const closed = overlays.present<{ name: string; actions: ReadonlyArray<unknown> }>((controls) => (
     <_SceneDialog devices={devices} scene={scene} controls={controls} />

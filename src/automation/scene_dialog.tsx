@@ -2,21 +2,13 @@
 // whether the scene leaves it, turns it on or turns it off. Never talks to the service.
 import { IonButton } from "@ionic/react";
 import { memo, useCallback, useState } from "react";
-import { isJsonObject, own } from "../platform/json";
 import type { Device } from "../service/device";
+import { actionKey, type SceneRecord, storedActionKey, turnsOn } from "../service/scenes";
 import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
 import type { OverlayControls } from "../ui/overlays";
 import { type SelectChoice, SelectField } from "../ui/select_field";
-import {
-  actionKey,
-  MAX_ACTIONS,
-  MAX_NAME_LENGTH,
-  type SceneEdit,
-  type SceneRecord,
-  sceneActions,
-  sceneName,
-} from "./scene_record";
+import { MAX_ACTIONS, MAX_NAME_LENGTH, type SceneEdit } from "./scene_record";
 import "./scene_dialog.css";
 
 type Choice = "skip" | "on" | "off";
@@ -37,20 +29,17 @@ type ActionMap = ReadonlyMap<string, unknown>;
 
 function initialActions(scene: SceneRecord | null): ActionMap {
   const map = new Map<string, unknown>();
-  sceneActions(scene ?? {}).forEach((action, index) => {
-    // Two actions of one channel: the first one's place, the last one's value.
-    const key = isJsonObject(action)
-      ? `${String(own(action, "deviceId"))}/${String(own(action, "endpoint"))}`
-      : // Not an action at all: still kept, under a key no channel has.
-        `#${index}`;
-    map.set(key, action);
+  (scene?.actions ?? []).forEach((action, index) => {
+    // Two actions of one channel: the first one's place, the last one's value. Not an action
+    // at all: still kept, under a key no channel has.
+    map.set(storedActionKey(action) ?? `#${index}`, action);
   });
   return map;
 }
 
 function choiceOf(action: unknown): Choice {
   if (action === undefined) return "skip";
-  return isJsonObject(action) && own(action, "on") === true ? "on" : "off";
+  return turnsOn(action) ? "on" : "off";
 }
 
 export interface SceneDialogProps {
@@ -62,7 +51,7 @@ export interface SceneDialogProps {
 }
 
 function SceneDialog({ devices, scene, controls }: SceneDialogProps) {
-  const [name, setName] = useState(() => (scene ? sceneName(scene) : ""));
+  const [name, setName] = useState(() => scene?.name ?? "");
   const [actions, setActions] = useState<ActionMap>(() => initialActions(scene));
   const trimmed = name.trim();
   const tooMany = actions.size > MAX_ACTIONS;

@@ -2,8 +2,8 @@
 // a fresh device list and followed until the board answers.
 import type { Clock, Sleep } from "../platform/clock";
 import type { HttpsSwitchApi } from "../service/api";
+import { actionLabel, channelAction } from "../service/scenes";
 import { PendingCommand } from "../state/controller";
-import { actionLabel, channelAction } from "./scene_record";
 
 export const CONFIRMED = "Confirmed";
 export const REJECTED = "Rejected";

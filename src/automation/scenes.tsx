@@ -5,6 +5,7 @@ import { add } from "ionicons/icons";
 import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import { afterNextPaint } from "../platform/paint";
 import { ApiFailure, type HttpsSwitchApi } from "../service/api";
+import type { SceneRecord } from "../service/scenes";
 import { useBackBlocker } from "../ui/back_blocker";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, useOverlays, useStillShown } from "../ui/overlays";
@@ -13,15 +14,7 @@ import { usePlatform } from "../ui/platform_context";
 import { ProgressLine } from "../ui/progress_line";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
 import { _SceneDialog } from "./scene_dialog";
-import {
-  MAX_SCENES,
-  type SceneEdit,
-  type SceneRecord,
-  sceneActions,
-  sceneId,
-  sceneName,
-  storedSceneId,
-} from "./scene_record";
+import { MAX_SCENES, type SceneEdit, sceneId } from "./scene_record";
 import { runScene } from "./scene_run";
 import "./scenes.css";
 
@@ -135,7 +128,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
         <_SceneDialog devices={owned} scene={scene} controls={controls} />
       ));
       if (changed !== undefined && live()) {
-        const id = (scene && storedSceneId(scene)) ?? sceneId(platform.random);
+        const id = scene?.id ?? sceneId(platform.random);
         await sceneApi.saveScene(id, changed.name, changed.actions);
       }
     } catch (failure) {
@@ -152,7 +145,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
     revealNext.current = true;
     setResults([]);
     setError(null);
-    await runScene(sceneActions(scene), {
+    await runScene(scene.actions, {
       api: deviceApi,
       clock: platform.clock,
       sleep: platform.sleep,
@@ -173,13 +166,13 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
   async function remove(scene: SceneRecord): Promise<void> {
     if (busyNow.current) return;
     const confirmed = await present<boolean>((controls) => (
-      <ConfirmDelete name={sceneName(scene)} controls={controls} />
+      <ConfirmDelete name={scene.name} controls={controls} />
     ));
     if (confirmed !== true || !stillShown()) return;
     const live = begin(sceneApi);
     if (!live) return;
     try {
-      const id = storedSceneId(scene);
+      const id = scene.id;
       if (id === null) throw new TypeError("scene without an id");
       await sceneApi.deleteScene(id);
     } catch {
@@ -320,11 +313,11 @@ const SceneCard = memo(function SceneCard({
   onRun: (scene: SceneRecord) => void;
 }) {
   const titleId = useId();
-  const count = sceneActions(scene).length;
+  const count = scene.actions.length;
   return (
     <article className="scenes__card" aria-labelledby={titleId}>
       <h2 id={titleId} className="scenes__card-title">
-        {sceneName(scene)}
+        {scene.name}
       </h2>
       <p className="scenes__count">{`${count} actions`}</p>
       <div className="scenes__card-buttons">

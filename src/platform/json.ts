@@ -1,4 +1,5 @@
-// Reading JSON that comes from outside: the service, the native side, codes and QRs.
+// Reading JSON that comes from outside (the service, the native side, codes and QRs), and
+// copying and comparing what was read.
 export type JsonObject = { readonly [key: string]: unknown };
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -59,4 +60,63 @@ export function withinDepth(value: unknown, limit: number): boolean {
 /** A text matching the pattern; the patterns carry no m flag, so "$" is the very end. */
 export function textMatching(value: unknown, pattern: RegExp): value is string {
   return typeof value === "string" && pattern.test(value);
+}
+
+/**
+ * A deep, frozen copy of a JSON value. Plain objects and lists are copied by hand, which is
+ * much cheaper than a structured clone; anything else goes through the structured clone.
+ */
+export function frozenCopy<T>(value: T): T {
+  const copy = plainCopy(value);
+  return copy === NOT_PLAIN ? deepFreeze(structuredClone(value)) : (copy as T);
+}
+
+const NOT_PLAIN = Symbol("not plain");
+
+function plainCopy(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) {
+    return typeof value === "function" || typeof value === "symbol" ? NOT_PLAIN : value;
+  }
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return NOT_PLAIN;
+    const out: unknown[] = [];
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value)) return NOT_PLAIN;
+      const inner = plainCopy(value[i]);
+      if (inner === NOT_PLAIN) return NOT_PLAIN;
+      out.push(inner);
+    }
+    if (Object.keys(value).length !== value.length) return NOT_PLAIN;
+    return Object.freeze(out);
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return NOT_PLAIN;
+  const out: { [key: string]: unknown } = {};
+  for (const key of Object.keys(value)) {
+    // Assigning "__proto__" would set the prototype rather than copy the key.
+    if (key === "__proto__") return NOT_PLAIN;
+    const inner = plainCopy((value as { [key: string]: unknown })[key]);
+    if (inner === NOT_PLAIN) return NOT_PLAIN;
+    out[key] = inner;
+  }
+  return Object.freeze(out);
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** JSON text with object keys sorted, so key order does not make records differ. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
+  if (isJsonObject(value)) {
+    const keys = Object.keys(value)
+      .filter((k) => value[k] !== undefined)
+      .sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
 }

@@ -1,47 +1,37 @@
 // The one client of the service: every request goes through `_request`, which applies the
-// rules of wire.ts (headers, limits, status mapping, failure texts); the session lives here
-// as well. Below the session, one thin method per endpoint.
+// rules of wire.ts (headers, limits, status mapping, failure texts); the session it builds
+// on is session.ts. Below `_request`, one thin method per endpoint.
 import type { Clock } from "../platform/clock";
 import { isJsonObject, type JsonObject, own } from "../platform/json";
 import { defaultPlatform } from "../platform/platform";
 import type { RandomSource } from "../platform/random";
 import type { SecureStore } from "../platform/secure_store";
-import type {
-  HttpsClient,
-  HttpsClientFactory,
-  HttpsRequest,
-  HttpsResponse,
-} from "../platform/transport";
+import type { HttpsClientFactory, HttpsRequest, HttpsResponse } from "../platform/transport";
 import { Device, readsAlike } from "./device";
+import type { Places } from "./places";
+import type { SceneRecord } from "./scenes";
 import type { ScheduleDocument, ScheduleEntry } from "./schedules";
-import { SecureSessionStore } from "./session_store";
+import { ServiceSession } from "./session";
+import type { ShareEntry } from "./shares";
 import {
   ApiFailure,
   answerObject,
-  CONNECT_TIMEOUT_MS,
   encodeJson,
   mapFailure,
-  ORIGIN_REQUIRED,
   pathSegment,
   REQUEST_LIMIT_MS,
-  REVOKE_CONNECT_TIMEOUT_MS,
   readLimited,
   rejected,
   safePath,
   sameBytes,
-  signInAgain,
   statusFailure,
   TimeLimit,
   texts,
-  validOrigin,
 } from "./wire";
 
 export { ApiFailure } from "./wire";
 
 type Method = "GET" | "POST" | "PUT" | "DELETE";
-
-const DEFAULT_EXPIRES_IN_S = 900;
-const EXPIRY_MARGIN_MS = 30_000;
 
 const shareUnavailable =
   "Could not share this switch. Use a different registered account. Ask the recipient to create an account in this app first, then check their exact email. If it already exists, refresh the switch and retry.";
@@ -99,41 +89,20 @@ export interface UpdateRequest {
   readonly sessionId: string;
 }
 
-export class HttpsSwitchApi {
-  readonly origin: URL;
-  client: HttpsClient;
-  accessToken: string | null = null;
-  refreshToken: string | null = null;
-  accessExpiresAt: Date = new Date(0);
-  refreshInFlight: Promise<void> | null = null;
-  storeChain: Promise<void> = Promise.resolve();
-  readonly sessionStore: SecureSessionStore;
-  epoch = 0;
-
-  private readonly transport: HttpsClientFactory;
-  private readonly secureStore: SecureStore;
+export class HttpsSwitchApi extends ServiceSession {
   private readonly randomSource: RandomSource;
-  private readonly clockSource: Clock;
-  private readonly requestTimeoutMs: number;
   private readonly devicesAnswer: AnswerMemo = { body: null, answer: null };
   private lastDevices: { answer: JsonObject; list: ReadonlyArray<Device> } | null = null;
 
   constructor(origin: URL, options: SwitchApiOptions = {}) {
     const defaults = () => defaultPlatform();
-    this.transport = options.transport ?? defaults().https;
-    this.secureStore = options.store ?? defaults().store;
-    this.randomSource = options.random ?? defaults().random;
-    this.clockSource = options.clock ?? defaults().clock;
-    this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_LIMIT_MS;
-    if (!validOrigin(origin)) throw new TypeError(ORIGIN_REQUIRED);
-    // A copy: the caller's URL object stays the caller's.
-    this.origin = new URL(origin.href);
-    this.client = this.transport({ connectTimeoutMs: CONNECT_TIMEOUT_MS });
-    // Keyed by the origin's text, "https://host[:port]"; earlier versions used the address
-    // with its trailing "/", and a phone that holds that key keeps its session.
-    this.sessionStore = new SecureSessionStore(this.origin.origin, this.secureStore, {
-      legacyScope: this.origin.href,
+    super(origin, {
+      transport: options.transport ?? defaults().https,
+      store: options.store ?? defaults().store,
+      clock: options.clock ?? defaults().clock,
+      requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_LIMIT_MS,
     });
+    this.randomSource = options.random ?? defaults().random;
   }
 
   get random(): RandomSource {
@@ -217,128 +186,6 @@ export class HttpsSwitchApi {
     const answer = answerObject(buffer);
     if (lastAnswer) Object.assign(lastAnswer, { body: buffer, answer });
     return answer;
-  }
-
-  // --- Session ---
-
-  async authenticate(email: string, password: string, createAccount: boolean): Promise<void> {
-    const epoch = this.epoch;
-    const answer = await this._request("POST", `/v1/auth/${createAccount ? "register" : "login"}`, {
-      body: { email, password },
-    });
-    // Signed out while the answer was on its way: its tokens are dropped unused.
-    if (this.epoch !== epoch) throw new ApiFailure(texts.signInCancelled);
-    await this._acceptSession(answer, epoch);
-  }
-
-  async restoreSession(): Promise<boolean> {
-    const epoch = this.epoch;
-    // Writes queued while waiting join the wait: a sign-out's deletion must land first.
-    for (let chain = this.storeChain; ; chain = this.storeChain) {
-      await chain.catch(() => {});
-      if (chain === this.storeChain) break;
-    }
-    const stored = await this.sessionStore.read();
-    // Signed out meanwhile: the stored token is no longer ours to restore.
-    if (stored === null || this.epoch !== epoch) return false;
-    this.refreshToken = stored;
-    try {
-      await this._refreshSession();
-    } catch (error) {
-      if (error instanceof ApiFailure && error.needsSignIn) {
-        // A sign-out meanwhile already cleared everything; a second one could end a new session.
-        if (this.epoch === epoch) this.logout();
-        return false;
-      }
-      throw error;
-    }
-    return this.epoch === epoch && this.accessToken !== null;
-  }
-
-  logout(): void {
-    this.epoch += 1;
-    const token = this.refreshToken;
-    this.refreshToken = null;
-    this._store(null).catch(() => {});
-    if (token !== null) void this._revoke(token);
-    this.accessToken = null;
-    const old = this.client;
-    this.client = this.transport({ connectTimeoutMs: CONNECT_TIMEOUT_MS });
-    old.close();
-  }
-
-  _refreshSession(): Promise<void> {
-    if (this.refreshInFlight) return this.refreshInFlight;
-    const run = (async () => {
-      const epoch = this.epoch;
-      const token = this.refreshToken;
-      if (token === null) throw signInAgain();
-      const answer = await this._request("POST", "/v1/auth/refresh", {
-        body: { refreshToken: token },
-      });
-      await this._acceptSession(answer, epoch);
-    })();
-    const shared: Promise<void> = run.finally(() => {
-      if (this.refreshInFlight === shared) this.refreshInFlight = null;
-    });
-    this.refreshInFlight = shared;
-    return shared;
-  }
-
-  async _acceptSession(answer: JsonObject, epoch: number): Promise<void> {
-    const refresh = own(answer, "refreshToken") ?? null;
-    if (refresh !== null && typeof refresh !== "string")
-      throw new TypeError("Invalid refreshToken");
-    // A sign-out came first: the new refresh token must not outlive it at the service.
-    if (this.epoch !== epoch) {
-      if (refresh !== null) void this._revoke(refresh);
-      throw new ApiFailure(texts.signInCancelled);
-    }
-    await this._store(refresh);
-    // Signed out while storing: the sign-out's deletion was queued after this write.
-    if (this.epoch !== epoch) {
-      if (refresh !== null) void this._revoke(refresh);
-      return;
-    }
-    this.refreshToken = refresh;
-    const access = own(answer, "accessToken");
-    if (typeof access !== "string") throw new TypeError("Invalid accessToken");
-    this.accessToken = access;
-    const expiresIn = own(answer, "expiresIn") ?? null;
-    if (expiresIn !== null && !Number.isInteger(expiresIn)) {
-      throw new TypeError("Invalid expiresIn");
-    }
-    const seconds = (expiresIn as number | null) ?? DEFAULT_EXPIRES_IN_S;
-    this.accessExpiresAt = new Date(
-      this.clockSource().getTime() + seconds * 1000 - EXPIRY_MARGIN_MS,
-    );
-  }
-
-  /** Ends a refresh token at the service on its own short-lived client; never fails. */
-  async _revoke(refreshToken: string): Promise<void> {
-    const client = this.transport({ connectTimeoutMs: REVOKE_CONNECT_TIMEOUT_MS });
-    // Closing the client is what ends a revocation that takes too long.
-    const timer = setTimeout(() => client.close(), this.requestTimeoutMs);
-    try {
-      const request = await client.open("POST", new URL("/v1/auth/logout", this.origin));
-      request.setHeader("Content-Type", "application/json; charset=utf-8");
-      const response = await request.send(encodeJson({ refreshToken }));
-      while ((await response.read()) !== null) {
-        // discarded
-      }
-    } catch {
-      // best effort only
-    } finally {
-      clearTimeout(timer);
-      client.close();
-    }
-  }
-
-  /** Queues a write of the refresh token (null deletes it) after every earlier one. */
-  _store(refreshToken: string | null): Promise<void> {
-    const write = this.storeChain.catch(() => {}).then(() => this.sessionStore.write(refreshToken));
-    this.storeChain = write;
-    return write;
   }
 
   // --- Devices and commands ---
@@ -441,8 +288,12 @@ export class HttpsSwitchApi {
   // --- Name, place, channel names, Google Home ---
 
   /** The account's homes and the rooms of all of them: the answer's "homes" and "rooms". */
-  places(): Promise<JsonObject> {
-    return this._request("GET", "/v1/homes");
+  async places(): Promise<Places> {
+    const answer = await this._request("GET", "/v1/homes");
+    // The readers of the settings and automation answers load with those screens, not with
+    // the app's first screen.
+    const { readPlaces } = await import("./places");
+    return readPlaces(answer);
   }
 
   async createHome(homeId: string, name: string): Promise<void> {
@@ -485,12 +336,11 @@ export class HttpsSwitchApi {
 
   // --- Sharing ---
 
-  /** The board's shares as the service lists them, each an object. */
-  async shares(deviceId: string): Promise<ReadonlyArray<JsonObject>> {
+  /** The board's shares in the service's order. */
+  async shares(deviceId: string): Promise<ReadonlyArray<ShareEntry>> {
     const answer = await this._request("GET", `/v1/devices/${encodeURIComponent(deviceId)}/shares`);
-    const list = own(answer, "shares");
-    if (!Array.isArray(list) || !list.every(isJsonObject)) throw new TypeError("Invalid shares");
-    return list;
+    const { readShares } = await import("./shares");
+    return readShares(answer);
   }
 
   /** Lets the registered account with this address control the board's channels. */
@@ -512,12 +362,11 @@ export class HttpsSwitchApi {
 
   // --- Scenes ---
 
-  /** The account's scenes in the service's order, each kept whole as the service sent it. */
-  async scenes(): Promise<ReadonlyArray<JsonObject>> {
+  /** The account's scenes in the service's order, their actions as the service sent them. */
+  async scenes(): Promise<ReadonlyArray<SceneRecord>> {
     const answer = await this._request("GET", "/v1/scenes");
-    const list = own(answer, "scenes");
-    if (!Array.isArray(list) || !list.every(isJsonObject)) throw new TypeError("Invalid scenes");
-    return Object.freeze(list);
+    const { readScenes } = await import("./scenes");
+    return readScenes(answer);
   }
 
   /** Creates the scene, or replaces the one with this id. */
@@ -535,7 +384,6 @@ export class HttpsSwitchApi {
 
   async schedules(deviceId: string): Promise<ScheduleDocument> {
     const answer = await this._request("GET", schedulesPath(deviceId));
-    // Loaded with the first schedules page, not with the app's first screen.
     const { readScheduleDocument } = await import("./schedules");
     return readScheduleDocument(answer);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../platform/json";
 import type { DeviceFields } from "../service/device";
+import { readPlaces } from "../service/places";
 import { ApiFailure } from "../service/wire";
 import { makeDevice } from "../testing/fixtures";
 import { afterMicrotasks } from "../testing/microtasks";
@@ -58,7 +59,8 @@ function heldForm(device: Partial<DeviceFields> = {}, places: unknown = PLACES) 
     api: {
       places: async () => {
         await step("places");
-        return places as JsonObject;
+        // Read as the client reads the service's answer.
+        return readPlaces(places as JsonObject);
       },
       createHome: (...args) => step("createHome", ...args),
       createRoom: async (homeId, roomId, name) => {

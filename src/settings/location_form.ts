@@ -3,8 +3,8 @@
 import { type RandomSource, randomUuid } from "../platform/random";
 import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
+import type { HomeEntry, RoomEntry } from "../service/places";
 import { Model } from "../state/model";
-import { type HomeEntry, type RoomEntry, readPlaces } from "./places";
 
 export const UNNAMED = "Four-channel switch";
 export const LOAD_FAILED = "Could not load homes. Close and try again.";
@@ -120,9 +120,8 @@ export class LocationForm extends Model {
   async load(): Promise<void> {
     const { api, device } = this.#options;
     try {
-      const answer = await api.places();
+      const places = await api.places();
       if (!this.alive) return;
-      const places = readPlaces(answer);
       this.homes = places.homes;
       this.rooms = places.rooms;
       const home = places.homes.some((h) => h.id === device.homeId)

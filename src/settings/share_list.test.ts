@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../platform/json";
+import { readShares } from "../service/shares";
 import { ApiFailure } from "../service/wire";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred } from "../testing/scripted_transport";
@@ -41,7 +42,8 @@ function heldList(initial: JsonObject[] = [ann]) {
     api: {
       shares: async (...args) => {
         await call("shares", ...args);
-        return state.shares;
+        // Read as the client reads the service's answer.
+        return readShares({ shares: state.shares });
       },
       share: async (deviceId, email) => {
         await call("share", deviceId, email);

@@ -1,8 +1,8 @@
 // The accounts that may switch a board's channels: one added by its registered address, one
 // removed by its row; the list is the service's after each change.
 import { ApiFailure, type HttpsSwitchApi } from "../service/api";
+import type { ShareEntry } from "../service/shares";
 import { Model } from "../state/model";
-import { readShare, type ShareEntry } from "./share_entry";
 
 export const FAILED = "Could not load or update sharing. Please retry.";
 export const INVALID_ADDRESS = "Enter a valid registered email.";
@@ -98,7 +98,7 @@ export class ShareList extends Model {
     this.changed();
     try {
       await action();
-      const list = (await api.shares(deviceId)).map(readShare);
+      const list = await api.shares(deviceId);
       if (!this.alive) return;
       this.shares = list;
       this.loaded = true;

@@ -3,13 +3,12 @@
 // safe state (connected, all channels off and saved, no command under way), and an
 // unanswered request is repeated under its own Idempotency-Key, never sent anew.
 import type { Clock } from "../platform/clock";
-import { own, textMatching } from "../platform/json";
 import { type RandomSource, randomHex } from "../platform/random";
 import { ApiFailure, type HttpsSwitchApi, type UpdateRequest } from "../service/api";
 import type { Device } from "../service/device";
+import { readUpdateOffer, type UpdateOffer } from "../service/updates";
 import { Model } from "../state/model";
 
-const DIGEST = /^[a-f0-9]{64}$/;
 const FINAL: ReadonlySet<string> = new Set(["succeeded", "rolled_back", "failed"]);
 
 export const SUBMIT_FAILED = "Unable to submit update request.";
@@ -35,15 +34,15 @@ function isSafe(device: Device, commandActive: boolean, now: Date): boolean {
   );
 }
 
-function otaValue(device: Device, key: string): unknown {
-  return device.ota === null ? undefined : own(device.ota, key);
+function offerOf(device: Device): UpdateOffer {
+  return readUpdateOffer(device.ota);
 }
 
 /** The request body from this record, or null when its report offers no valid digest. */
 function requestFrom(device: Device): UpdateRequest | null {
-  const releaseSha256 = otaValue(device, "release_sha256");
+  const { releaseSha256 } = offerOf(device);
   const { revision, bootId, sessionId } = device;
-  if (!textMatching(releaseSha256, DIGEST)) return null;
+  if (releaseSha256 === null) return null;
   if (revision === null || bootId === null || sessionId === null) return null;
   return { releaseSha256, expectedRevision: revision, bootId, sessionId };
 }
@@ -88,7 +87,7 @@ export class UpdateJob extends Model {
 
   /** The board's report says it takes updates through the service. */
   get capable(): boolean {
-    return otaValue(this.#device, "capable") === true;
+    return offerOf(this.#device).capable;
   }
 
   /** Nothing to show: a board that takes no updates, with no job or request of its own. */
@@ -98,15 +97,12 @@ export class UpdateJob extends Model {
 
   /** The firmware installed, when the report names it. */
   get runningVersion(): string | null {
-    const running = otaValue(this.#device, "running_version");
-    return typeof running === "string" ? running : null;
+    return offerOf(this.#device).runningVersion;
   }
 
   /** The release on offer as text: a version that is not text is shown as its JSON. */
   get releaseText(): string {
-    const version = otaValue(this.#device, "release_version") ?? null;
-    if (version === null) return "";
-    return typeof version === "string" ? version : JSON.stringify(version);
+    return offerOf(this.#device).releaseVersion;
   }
 
   /** A kept request may go out again under its key. */
@@ -121,7 +117,7 @@ export class UpdateJob extends Model {
       (this.jobId === null || final) &&
       this.pendingRequest === null &&
       this.capable &&
-      textMatching(otaValue(this.#device, "release_sha256"), DIGEST)
+      offerOf(this.#device).releaseSha256 !== null
     );
   }
 

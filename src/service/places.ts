@@ -11,6 +11,12 @@ export interface RoomEntry extends HomeEntry {
   readonly homeId: string;
 }
 
+/** The homes and the rooms of all of them, in the service's order. */
+export interface Places {
+  readonly homes: ReadonlyArray<HomeEntry>;
+  readonly rooms: ReadonlyArray<RoomEntry>;
+}
+
 function text(entry: JsonObject, key: string): string {
   const value = own(entry, key);
   if (typeof value !== "string") throw new TypeError(`Invalid ${key}`);
@@ -24,7 +30,7 @@ function objects(answer: JsonObject, key: string): JsonObject[] {
 }
 
 /** The homes and rooms of a `places` answer; any other shape is a failed load. */
-export function readPlaces(answer: JsonObject): { homes: HomeEntry[]; rooms: RoomEntry[] } {
+export function readPlaces(answer: JsonObject): Places {
   return {
     homes: objects(answer, "homes").map((h) => ({ id: text(h, "id"), name: text(h, "name") })),
     rooms: objects(answer, "rooms").map((r) => ({

@@ -1,5 +1,5 @@
-// One share of a board as GET …/shares lists it.
-import { type JsonObject, own } from "../platform/json";
+// A board's shares as GET …/shares lists them.
+import { isJsonObject, type JsonObject, own } from "../platform/json";
 
 export interface ShareEntry {
   readonly email: string;
@@ -13,4 +13,11 @@ export function readShare(entry: JsonObject): ShareEntry {
   const userId = own(entry, "user_id");
   if (typeof email !== "string" || typeof userId !== "string") throw new TypeError("Invalid share");
   return { email, userId };
+}
+
+/** The answer's "shares", in the service's order; any other shape is a failed load. */
+export function readShares(answer: JsonObject): ReadonlyArray<ShareEntry> {
+  const list = own(answer, "shares");
+  if (!Array.isArray(list) || !list.every(isJsonObject)) throw new TypeError("Invalid shares");
+  return list.map(readShare);
 }

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { canonicalJson, frozenCopy } from "./json";
+
+/** Every object and list inside `value`, `value` too, is frozen. */
+function deeplyFrozen(value: unknown): boolean {
+  if (typeof value !== "object" || value === null) return true;
+  return Object.isFrozen(value) && Object.values(value).every(deeplyFrozen);
+}
+
+describe("frozenCopy", () => {
+  it.each<[string, unknown]>([
+    ["a plain value", { a: [1, { b: "x", c: null }], d: true }],
+    // Through the structured clone: kept as an own key, not made the prototype.
+    ["an own __proto__ key", JSON.parse('{"__proto__":{"a":1},"b":[2]}')],
+    ["a list with a hole", { a: Object.assign(new Array(3), { 0: 1, 2: 3 }) }],
+    ["a date", { at: new Date(0), list: [new Date(1)] }],
+  ])("copies %s deeply and frozen, leaving the original as it was", (_, value) => {
+    const copy = frozenCopy(value);
+    expect(copy).not.toBe(value);
+    expect(copy).toStrictEqual(value);
+    expect(deeplyFrozen(copy)).toBe(true);
+    expect(Object.isFrozen(value)).toBe(false);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+  });
+});
+
+describe("canonicalJson", () => {
+  it("gives equal texts for values that differ only in key order", () => {
+    const text = canonicalJson({ b: 1, a: [{ d: 1, c: "2" }] });
+    expect(text).toBe('{"a":[{"c":"2","d":1}],"b":1}');
+    expect(canonicalJson({ a: [{ c: "2", d: 1 }], b: 1 })).toBe(text);
+  });
+
+  it("leaves out undefined entries of maps as JSON text does, and writes null in lists", () => {
+    expect(canonicalJson({ a: undefined, b: [undefined, 1] })).toBe('{"b":[null,1]}');
+    expect(canonicalJson(undefined)).toBe("null");
+    expect(canonicalJson({ a: [1] })).not.toBe(canonicalJson({ a: 1 }));
+  });
+});
