@@ -43,7 +43,7 @@ import { buildForBench } from "./support/build.ts";
 import { benchOrigin, seededForDemo } from "./support/devcloud.ts";
 import type { BenchContext } from "./support/interaction.ts";
 import { SelfTime } from "./support/profile.ts";
-import { formatTable, met, summarise, type TableRow } from "./support/report.ts";
+import { formatTable, goalRates, met, summarise, type TableRow } from "./support/report.ts";
 import { initialSizes } from "./support/sizes.ts";
 import { BenchWorld } from "./support/world.ts";
 
@@ -138,6 +138,7 @@ async function main() {
       unit: m.unit,
       figures: Object.fromEntries(own.map((r) => [r, figureOf(m, r, samples, boards)])),
       goals: m.goals,
+      p90Goals: m.p90Goals,
     };
   });
   const seconds = Math.round((Date.now() - started) / 1000);
@@ -166,8 +167,9 @@ async function main() {
         title: row.title,
         unit: m.unit,
         goals: m.goals,
+        p90Goals: m.p90Goals ?? {},
         figures: row.figures,
-        met: Object.fromEntries(Object.keys(m.goals).map((r) => [r, met(row, Number(r))])),
+        met: Object.fromEntries(goalRates(row).map((r) => [r, met(row, r)])),
       };
     }),
     details,
