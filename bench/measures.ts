@@ -99,7 +99,7 @@ export const measures: Measure[] = [
   },
   {
     name: "reload-allocated",
-    title: () => "Allocated per changed reload (in a row)",
+    title: () => `Allocated per changed reload (mean of ${streakLength} in a row)`,
     unit: "kB",
     goals: {},
     job: "reload",
@@ -450,7 +450,10 @@ async function streakJob(
     );
     return {
       [names.majorGc]: [heap.filter((h) => h.gc.majorPauses > 0).length],
-      [names.allocated]: heap.map((h) => h.allocatedKb),
+      // The trace's heap counters lag behind young allocation, and a scavenge's "before" size
+      // brings in what they missed: a period holding one takes its neighbours' share. The
+      // streak's sum over its reloads is the steady figure.
+      [names.allocated]: [heap.reduce((sum, h) => sum + h.allocatedKb, 0) / heap.length],
     };
   }
   return {};
