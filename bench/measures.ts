@@ -140,6 +140,13 @@ export const measures: Measure[] = [
     job: "scene-run",
   },
   {
+    name: "sign-in-form",
+    title: () => "Sign-in form painted, no session stored",
+    unit: "ms",
+    goals: { 4: 500 },
+    job: "sign-in-form",
+  },
+  {
     name: "first-card-seed",
     title: (b) => `First card painted, stored session (${b.seed} boards)`,
     unit: "ms",
@@ -152,13 +159,6 @@ export const measures: Measure[] = [
     unit: "ms",
     goals: { 4: 600 },
     job: "first-card",
-  },
-  {
-    name: "sign-in-form",
-    title: () => "Sign-in form painted, no session stored",
-    unit: "ms",
-    goals: { 4: 500 },
-    job: "sign-in-form",
   },
   {
     name: "reload-changed-half",
@@ -680,14 +680,14 @@ export const jobs: Job[] = [
     run: (ctx) => reloadJob(ctx, { changed: "reload-changed-half", same: "reload-same-half" }),
   },
   {
-    name: "first-card-seed",
-    setting: "seed",
-    run: async (ctx) => ({ "first-card-seed": await firstCardJob(ctx, "first-card-seed") }),
-  },
-  {
     name: "sign-in-form",
     setting: "seed",
     run: async (ctx) => ({ "sign-in-form": await signInFormJob(ctx) }),
+  },
+  {
+    name: "first-card-seed",
+    setting: "seed",
+    run: async (ctx) => ({ "first-card-seed": await firstCardJob(ctx, "first-card-seed") }),
   },
 ];
 
