@@ -7,6 +7,7 @@ import { chromium, devices } from "playwright-core";
 import { spkiSha256 } from "../devcloud/certs.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { sceneRunJob } from "./scene_run.ts";
+import { signInFormJob } from "./sign_in_form.ts";
 import {
   type InteractionTiming,
   type Outcome,
@@ -25,7 +26,19 @@ import {
   traceCategories,
 } from "./support/interaction.ts";
 import { type Summary, summarise } from "./support/report.ts";
-import { breakdown, reloadCycles, type TraceEvent, taskLabel, taskMs } from "./support/trace.ts";
+import {
+  allocatedBytes,
+  breakdown,
+  type Cycle,
+  type GcTime,
+  gcTime,
+  heapReadings,
+  pageMainThread,
+  reloadCycles,
+  type TraceEvent,
+  taskLabel,
+  taskMs,
+} from "./support/trace.ts";
 import { type BenchWorld, cardSelector, listPath, sleep } from "./support/world.ts";
 
 /** Which setting a job needs: the full list, half of it (for growth), or the seed's six. */
@@ -40,9 +53,11 @@ export interface Job {
 export interface Measure {
   name: string;
   title: (boards: Record<Setting, number>) => string;
-  unit: "ms" | "kB" | "ms/board";
+  unit: "ms" | "kB" | "ms/board" | "reloads";
   /** At most this, by CPU rate (0 for figures no rate changes). */
   goals: Record<number, number>;
+  /** The 90th percentile at most this, by CPU rate. */
+  p90Goals?: Record<number, number>;
   /** The job whose samples these are; derived figures name the measures they need. */
   job?: string;
   derive?: { from: [string, string]; figure: DeriveFigure };
@@ -56,52 +71,73 @@ const perBoard: DeriveFigure = (full, half, boards) =>
 export const measures: Measure[] = [
   {
     name: "initial-js",
-    title: () => "Initial JS (gzip)",
+    title: () => "Initial JS (gzip -9)",
     unit: "kB",
-    goals: { 0: 200 },
+    goals: { 0: 150 },
     job: "sizes",
   },
-  { name: "initial-css", title: () => "Initial CSS (gzip)", unit: "kB", goals: {}, job: "sizes" },
+  {
+    name: "initial-css",
+    title: () => "Initial CSS (gzip -9)",
+    unit: "kB",
+    goals: {},
+    job: "sizes",
+  },
   {
     name: "reload-changed",
     title: (b) => `Reload cycle, every board changed (${b.full} boards)`,
     unit: "ms",
-    goals: { 1: 8, 4: 24 },
+    goals: { 1: 5, 4: 16 },
+    p90Goals: { 4: 24 },
     job: "reload",
   },
   {
     name: "reload-same",
     title: (b) => `Reload cycle, same list (${b.full} boards)`,
     unit: "ms",
-    goals: { 1: 8, 4: 12 },
+    goals: { 4: 4 },
+    job: "reload",
+  },
+  {
+    name: "reload-major-gc",
+    title: () => `Changed reloads holding a major GC, of ${streakLength} in a row`,
+    unit: "reloads",
+    goals: { 4: 0 },
+    job: "reload",
+  },
+  {
+    name: "reload-allocated",
+    title: () => `Allocated per changed reload (mean of ${streakLength} in a row)`,
+    unit: "kB",
+    goals: {},
     job: "reload",
   },
   {
     name: "tap",
     title: () => "Tile tap → “Waiting for your switch…” painted",
     unit: "ms",
-    goals: { 4: 100 },
+    goals: { 4: 50 },
     job: "tap",
   },
   {
     name: "tap-during-reload",
     title: () => "Tile tap during a reload (every board changed) → painted",
     unit: "ms",
-    goals: { 4: 100 },
+    goals: { 4: 80 },
     job: "tap-during-reload",
   },
   {
     name: "open-details",
     title: () => "Open switch details → page painted",
     unit: "ms",
-    goals: { 4: 150 },
+    goals: { 4: 50 },
     job: "open-details",
   },
   {
     name: "all-homes",
     title: (b) => `Home filter → “All homes” (${b.full} cards) painted`,
     unit: "ms",
-    goals: { 4: 400 },
+    goals: { 4: 60 },
     job: "all-homes",
   },
   {
@@ -112,17 +148,24 @@ export const measures: Measure[] = [
     job: "scene-run",
   },
   {
+    name: "sign-in-form",
+    title: () => "Sign-in form painted, no session stored",
+    unit: "ms",
+    goals: { 4: 500 },
+    job: "sign-in-form",
+  },
+  {
     name: "first-card-seed",
     title: (b) => `First card painted, stored session (${b.seed} boards)`,
     unit: "ms",
-    goals: { 4: 1500 },
+    goals: { 4: 500 },
     job: "first-card-seed",
   },
   {
     name: "first-card",
     title: (b) => `First card painted, stored session (${b.full} boards)`,
     unit: "ms",
-    goals: { 4: 2000 },
+    goals: { 4: 600 },
     job: "first-card",
   },
   {
@@ -204,12 +247,98 @@ function describeCycle(tasks: import("./support/trace.ts").Task[]): string {
   return parts.join(" · ");
 }
 
+/** Changed reloads in a row over which major collections are counted. */
+export const streakLength = 30;
+
+export interface CycleHeap {
+  gc: GcTime;
+  /** What the page allocated from the cycle's start to the next cycle's (or the trace's end). */
+  allocatedKb: number;
+}
+
+/** Each cycle's garbage-collection time inside it, and the allocation of its reload period. */
+export function cycleHeap(events: TraceEvent[], cycles: Cycle[]): CycleHeap[] {
+  const thread = pageMainThread(events, listPath);
+  const readings = thread ? heapReadings(events, thread) : [];
+  const traceEnd = Math.max(...events.map((e) => e.ts + (e.dur ?? 0)));
+  return cycles.map((cycle, i) => ({
+    gc: gcTime(cycle.tasks),
+    allocatedKb: allocatedBytes(readings, cycle.start, cycles[i + 1]?.start ?? traceEnd) / 1000,
+  }));
+}
+
+/** One line on a series of cycles' collections: how many held one, and how long they took. */
+export function describeGc(heaps: CycleHeap[]): string {
+  const part = (name: string, ms: (h: CycleHeap) => number, held: (h: CycleHeap) => boolean) => {
+    const all = heaps.map(ms);
+    const total = all.reduce((a, b) => a + b, 0);
+    const max = Math.max(0, ...all);
+    return `${name} in ${heaps.filter(held).length} of ${heaps.length} cycles, ${total.toFixed(1)} ms (max ${max.toFixed(1)})`;
+  };
+  return [
+    part(
+      "major GC",
+      (h) => h.gc.majorMs,
+      (h) => h.gc.majorPauses > 0,
+    ),
+    part(
+      "minor GC",
+      (h) => h.gc.minorMs,
+      (h) => h.gc.minorPauses > 0,
+    ),
+  ].join("; ");
+}
+
+interface Traced {
+  events: TraceEvent[];
+  cycles: Cycle[];
+  /** The answer before the first planned reload, then each planned reload's. */
+  bodies: (string | null)[];
+}
+
+/** Runs `plan`'s reloads in one trace; none when the trace does not hold them all, settled. */
+async function traceReloads(ctx: BenchContext, plan: Kind[], name: string): Promise<Traced | null> {
+  const { world } = ctx;
+  const before = await world.nextListResponse();
+  const beforeBody = await bodyOf(before);
+  await sleep(world.quietMs);
+  const responses: Response[] = [];
+  const buffer = await ctx.measured(world.cdp, plan.length, async () => {
+    await ctx.browser.startTracing(world.page, { categories: traceCategories(ctx.debug) });
+    for (const kind of plan) {
+      // Well before the next timer: the board reports land before its request.
+      if (kind === "changed") await world.changeEveryBoard();
+      responses.push(await world.nextListResponse());
+    }
+    await sleep(cycleQuietMs + world.quietMs);
+    return ctx.browser.stopTracing();
+  });
+  const bodies = [beforeBody, ...(await Promise.all(responses.map(bodyOf)))];
+  if (ctx.debug) ctx.saveTrace(name, buffer);
+  const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const cycles = reloadCycles(events, { urlSuffix: listPath, quietMs: cycleQuietMs });
+  if (cycles.length !== plan.length || cycles.some((c) => !c.settled)) {
+    ctx.log(`  a trace held ${cycles.length} settled cycles for ${plan.length} reloads: dropped`);
+    return null;
+  }
+  return { events, cycles, bodies };
+}
+
+/** What the answers show, where Chromium still holds both. */
+function verify(world: BenchWorld, kind: Kind, previous: string | null, body: string | null) {
+  if (previous === null || body === null) return null;
+  return kind === "same"
+    ? previous === body
+    : changedRecords(previous, body) >= world.reportingBoards;
+}
+
 async function reloadJob(
   ctx: BenchContext,
-  names: Record<Kind, string>,
+  names: Record<Kind, string> & { majorGc?: string; allocated?: string },
 ): Promise<Record<string, number[]>> {
   const { world, runs, rate } = ctx;
   const got: Record<Kind, number[]> = { changed: [], same: [] };
+  const heaps: Record<Kind, CycleHeap[]> = { changed: [], same: [] };
   const dropped = { unverified: 0, wrongKind: 0, unmatched: 0 };
   // One change first, so that every later one turns all four channels of every board.
   await world.keepFresh();
@@ -231,42 +360,20 @@ async function reloadJob(
       else plan.push("same");
     }
 
-    const before = await world.nextListResponse();
-    const beforeBody = await bodyOf(before);
-    await sleep(world.quietMs);
-    const responses: Response[] = [];
-    const buffer = await ctx.measured(world.cdp, plan.length, async () => {
-      await ctx.browser.startTracing(world.page, { categories: traceCategories(ctx.debug) });
-      for (const kind of plan) {
-        // Well before the next timer: the board reports land before its request.
-        if (kind === "changed") await world.changeEveryBoard();
-        responses.push(await world.nextListResponse());
-      }
-      await sleep(cycleQuietMs + world.quietMs);
-      return ctx.browser.stopTracing();
-    });
-    const bodies = await Promise.all(responses.map(bodyOf));
-    if (ctx.debug) ctx.saveTrace(`reload-${world.boards}-${rate}x-${++traceNumber}`, buffer);
-    const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] })
-      .traceEvents;
-    const cycles = reloadCycles(events, { urlSuffix: listPath, quietMs: cycleQuietMs });
-    if (cycles.length !== plan.length || cycles.some((c) => !c.settled)) {
+    const traced = await traceReloads(
+      ctx,
+      plan,
+      `reload-${world.boards}-${rate}x-${++traceNumber}`,
+    );
+    if (!traced) {
       dropped.unmatched += plan.length;
-      ctx.log(`  a trace held ${cycles.length} settled cycles for ${plan.length} reloads: dropped`);
       continue;
     }
+    const heap = cycleHeap(traced.events, traced.cycles);
     plan.forEach((kind, i) => {
-      const cycle = cycles[i] as (typeof cycles)[number];
-      const previous = i === 0 ? beforeBody : (bodies[i - 1] ?? null);
-      const body = bodies[i] ?? null;
-      // What the answers show, where Chromium still holds both.
-      let verified: boolean | null = null;
-      if (previous !== null && body !== null) {
-        verified =
-          kind === "same"
-            ? previous === body
-            : changedRecords(previous, body) >= world.reportingBoards;
-      }
+      const cycle = traced.cycles[i] as Cycle;
+      const own = heap[i] as CycleHeap;
+      const verified = verify(world, kind, traced.bodies[i] ?? null, traced.bodies[i + 1] ?? null);
       const spent = breakdown(cycle.tasks);
       ctx.detail({
         measure: names[kind],
@@ -278,16 +385,23 @@ async function reloadJob(
         framesAfterAnswer: cycle.framesAfterAnswer,
         tasks: cycle.tasks.length,
         byCategory: spent.byCategory,
+        ...own,
       });
       if (verified === false) {
         dropped.wrongKind++;
         return;
       }
       if (verified === null) dropped.unverified++;
-      if (got[kind].length < runs) got[kind].push(cycle.busyMs);
+      if (got[kind].length < runs) {
+        got[kind].push(cycle.busyMs);
+        heaps[kind].push(own);
+      }
       if (ctx.debug) {
         ctx.log(`  ${kind} ${cycle.busyMs.toFixed(1)} ms = ${describeCycle(cycle.tasks)}`);
         ctx.log(`      ${describeTime(spent)}`);
+        ctx.log(
+          `      GC major ${own.gc.majorMs.toFixed(1)}, minor ${own.gc.minorMs.toFixed(1)} ms; allocated ${own.allocatedKb.toFixed(0)} kB`,
+        );
       }
     });
   }
@@ -297,7 +411,68 @@ async function reloadJob(
         `${dropped.unmatched} unmatched dropped; ${dropped.unverified} kept unverified (answer text gone)`,
     );
   }
-  return { [names.changed]: got.changed, [names.same]: got.same };
+  for (const kind of ["changed", "same"] as const) {
+    if (heaps[kind].length > 0) ctx.log(`  ${kind}: ${describeGc(heaps[kind])}`);
+  }
+  const result: Record<string, number[]> = { [names.changed]: got.changed, [names.same]: got.same };
+  if (names.majorGc && names.allocated) {
+    Object.assign(
+      result,
+      await streakJob(ctx, { majorGc: names.majorGc, allocated: names.allocated }),
+    );
+  }
+  return result;
+}
+
+/**
+ * Changed reloads in a row, in one trace: how many of them held a mark-compact pause, and
+ * what the page allocated per reload. Alternating with same-list reloads would give the heap
+ * room between them; in a row is what a user's boards changing all the time make.
+ */
+async function streakJob(
+  ctx: BenchContext,
+  names: { majorGc: string; allocated: string },
+): Promise<Record<string, number[]>> {
+  const { world, rate } = ctx;
+  const plan: Kind[] = Array.from({ length: streakLength }, () => "changed");
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    await world.keepFresh();
+    const traced = await traceReloads(
+      ctx,
+      plan,
+      `reload-streak-${world.boards}-${rate}x-${attempt}`,
+    );
+    if (!traced) continue;
+    const heap = cycleHeap(traced.events, traced.cycles);
+    const unverified = plan.filter(
+      (kind, i) =>
+        verify(world, kind, traced.bodies[i] ?? null, traced.bodies[i + 1] ?? null) !== true,
+    ).length;
+    heap.forEach((own, i) => {
+      const cycle = traced.cycles[i] as Cycle;
+      ctx.detail({
+        measure: "reload-changed-streak",
+        boards: world.boards,
+        rate,
+        ms: cycle.busyMs,
+        ...own,
+      });
+    });
+    const busy = summarise(traced.cycles.map((c) => c.busyMs));
+    ctx.log(
+      `  ${streakLength} changed in a row: ${describeGc(heap)}; cycles median ` +
+        `${busy?.median.toFixed(1)} ms (p90 ${busy?.p90.toFixed(1)})` +
+        (unverified > 0 ? `; ${unverified} answers not confirmed as changed` : ""),
+    );
+    return {
+      [names.majorGc]: [heap.filter((h) => h.gc.majorPauses > 0).length],
+      // The trace's heap counters lag behind young allocation, and a scavenge's "before" size
+      // brings in what they missed: a period holding one takes its neighbours' share. The
+      // streak's sum over its reloads is the steady figure.
+      [names.allocated]: [heap.reduce((sum, h) => sum + h.allocatedKb, 0) / heap.length],
+    };
+  }
+  return {};
 }
 
 // ---- interactions ----
@@ -556,12 +731,23 @@ export const jobs: Job[] = [
   {
     name: "reload",
     setting: "full",
-    run: (ctx) => reloadJob(ctx, { changed: "reload-changed", same: "reload-same" }),
+    run: (ctx) =>
+      reloadJob(ctx, {
+        changed: "reload-changed",
+        same: "reload-same",
+        majorGc: "reload-major-gc",
+        allocated: "reload-allocated",
+      }),
   },
   {
     name: "reload-half",
     setting: "half",
     run: (ctx) => reloadJob(ctx, { changed: "reload-changed-half", same: "reload-same-half" }),
+  },
+  {
+    name: "sign-in-form",
+    setting: "seed",
+    run: async (ctx) => ({ "sign-in-form": await signInFormJob(ctx) }),
   },
   {
     name: "first-card-seed",

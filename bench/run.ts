@@ -9,6 +9,13 @@
 //   250 ms of silence. Counted for a list in which every board reported all four channels
 //   changed, and for the same list again. Boards report only when the bench makes them, so
 //   which kind a reload is never depends on timing; the answers' texts confirm it.
+// - Garbage collection in a reload cycle: main-thread time of the outermost collection spans
+//   in its tasks, major (MajorGC / V8.GC_MARK_COMPACTOR pauses and incremental marking steps)
+//   and minor (MinorGC / V8.GC_SCAVENGER) apart. After the alternating cycles, 30 changed
+//   reloads in a row in one trace: how many held a mark-compact pause, and what the page
+//   allocated per reload: the rises of the used JS heap of its main thread and workers from
+//   one reading to the next (the trace's counters, and each collection's size before and
+//   after, so that what a collection frees hides nothing), summed over the 30 and divided.
 // - Interactions (taps, open details, home filter, scene run): from the input event's time
 //   stamp to the end of the first frame that paints the result, measured in the page. The
 //   stamp is when the platform took the touch (for the home filter, a native select whose
@@ -20,6 +27,7 @@
 //   await. Its figure is kept in the JSON beside ours.
 // - First card: from the start of the navigation (a new page, the session stored, the
 //   scripts' compiled code cached) to the end of the first frame that paints a device card.
+// - Sign-in form: the same for the form, in a context that never signed in.
 // - Initial JS and CSS: gzip (level 9) of the entry's files and their static imports, from
 //   the build's manifest.
 // Each figure is the median of BENCH_RUNS runs; the table gives the 90th percentile beside
@@ -43,7 +51,7 @@ import { buildForBench } from "./support/build.ts";
 import { benchOrigin, seededForDemo } from "./support/devcloud.ts";
 import type { BenchContext } from "./support/interaction.ts";
 import { SelfTime } from "./support/profile.ts";
-import { formatTable, met, summarise, type TableRow } from "./support/report.ts";
+import { formatTable, goalRates, met, summarise, type TableRow } from "./support/report.ts";
 import { initialSizes } from "./support/sizes.ts";
 import { BenchWorld } from "./support/world.ts";
 
@@ -138,6 +146,7 @@ async function main() {
       unit: m.unit,
       figures: Object.fromEntries(own.map((r) => [r, figureOf(m, r, samples, boards)])),
       goals: m.goals,
+      p90Goals: m.p90Goals,
     };
   });
   const seconds = Math.round((Date.now() - started) / 1000);
@@ -166,8 +175,9 @@ async function main() {
         title: row.title,
         unit: m.unit,
         goals: m.goals,
+        p90Goals: m.p90Goals ?? {},
         figures: row.figures,
-        met: Object.fromEntries(Object.keys(m.goals).map((r) => [r, met(row, Number(r))])),
+        met: Object.fromEntries(goalRates(row).map((r) => [r, met(row, r)])),
       };
     }),
     details,

@@ -46,6 +46,14 @@ export interface TableRow {
   figures: Record<number, Summary | null>;
   /** By rate (0 for such figures): the goal, at most this, where there is one. */
   goals: Record<number, number>;
+  /** By rate: a goal that the 90th percentile must meet too. */
+  p90Goals?: Record<number, number>;
+}
+
+/** The rates at which a row has a goal, on its median or its 90th percentile. */
+export function goalRates(row: Pick<TableRow, "goals" | "p90Goals">): number[] {
+  const rates = new Set([...Object.keys(row.goals), ...Object.keys(row.p90Goals ?? {})]);
+  return [...rates].map(Number).sort((a, b) => a - b);
 }
 
 const ratesOf = (row: TableRow, rates: number[]) => (0 in row.figures ? [0] : rates);
@@ -70,9 +78,12 @@ function cell(summary: Summary | null | undefined, unit: string): string {
 /** "yes", "no", or "—" when the figure has no goal or was not measured. */
 export function met(row: TableRow, rate: number): string {
   const goal = row.goals[rate];
+  const p90Goal = row.p90Goals?.[rate];
   const summary = row.figures[rate];
-  if (goal === undefined || !summary) return "—";
-  return summary.median <= goal ? "yes" : "no";
+  if ((goal === undefined && p90Goal === undefined) || !summary) return "—";
+  const medianMet = goal === undefined || summary.median <= goal;
+  const p90Met = p90Goal === undefined || summary.p90 <= p90Goal;
+  return medianMet && p90Met ? "yes" : "no";
 }
 
 export function formatTable(rows: TableRow[], rates: number[]): string {
@@ -80,20 +91,22 @@ export function formatTable(rows: TableRow[], rates: number[]): string {
   const lines = rows.map((row) => {
     const own = ratesOf(row, rates);
     // Every goal is shown, also at a rate this run left out.
-    const goalRates = Object.keys(row.goals)
-      .map(Number)
-      .sort((a, b) => a - b);
+    const rated = goalRates(row);
     const at = (r: number) => (r === 0 ? "" : ` at ${r}×`);
-    const goal =
-      goalRates.length === 0
-        ? "—"
-        : goalRates
-            .map((r) => `≤ ${numberText(row.goals[r] as number)} ${row.unit}${at(r)}`)
-            .join(", ");
+    const goalAt = (r: number) => {
+      const median = row.goals[r];
+      const p90 = row.p90Goals?.[r];
+      const parts = [
+        median === undefined ? null : `≤ ${numberText(median)} ${row.unit}`,
+        p90 === undefined ? null : `p90 ≤ ${numberText(p90)} ${row.unit}`,
+      ].filter((p) => p !== null);
+      return `${parts.join(", ")}${at(r)}`;
+    };
+    const goal = rated.length === 0 ? "—" : rated.map(goalAt).join("; ");
     const verdict =
-      goalRates.length === 0
+      rated.length === 0
         ? "—"
-        : goalRates.map((r) => (r === 0 ? met(row, r) : `${r}× ${met(row, r)}`)).join(", ");
+        : rated.map((r) => (r === 0 ? met(row, r) : `${r}× ${met(row, r)}`)).join(", ");
     const figures =
       own[0] === 0
         ? rates.map((_, i) => (i === 0 ? cell(row.figures[0], row.unit) : ""))

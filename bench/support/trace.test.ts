@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { breakdown, mainTasks, reloadCycles, type TraceEvent } from "./trace.ts";
+import {
+  allocatedBytes,
+  breakdown,
+  gcTime,
+  heapReadings,
+  mainTasks,
+  reloadCycles,
+  type TraceEvent,
+} from "./trace.ts";
 
 const MAIN = { pid: 1, tid: 1 };
 const COMPOSITOR = { pid: 1, tid: 2 };
@@ -145,5 +153,77 @@ describe("breakdown", () => {
     const clipped = breakdown(mainTasks(events, MAIN), 5000, 7000);
     expect(clipped.total).toBeCloseTo(2);
     expect(clipped.byCategory.layout).toBeCloseTo(1);
+  });
+});
+
+describe("garbage collection in tasks", () => {
+  // Names as this Chromium writes them: the timeline's MajorGC/MinorGC around V8's own.
+  const gcOf = (...inside: TraceEvent[]) =>
+    gcTime(mainTasks([meta(MAIN, "CrRendererMain"), ...task(0, 50, ...inside)], MAIN));
+  it.each([
+    [
+      "a mark-compact pause with its phases inside, and the embedder's epilogue after it",
+      [
+        span("MajorGC", 1, 25),
+        span("V8.GC_MARK_COMPACTOR", 1, 24.9),
+        span("V8.GC_MC_EVACUATE", 10, 5),
+        span("V8.GC_HEAP_EXTERNAL_EPILOGUE", 26, 0.5),
+      ],
+      { majorMs: 25.5, minorMs: 0, majorPauses: 1, minorPauses: 0 },
+    ],
+    [
+      "incremental marking steps: major work, but no pause",
+      [span("V8.GC_MC_INCREMENTAL", 1, 0.4), span("V8.GC_MC_INCREMENTAL_START", 5, 1)],
+      { majorMs: 1.4, minorMs: 0, majorPauses: 0, minorPauses: 0 },
+    ],
+    [
+      "a scavenge named only by V8, beside script",
+      [
+        span("FunctionCall", 1, 10),
+        span("V8.GC_SCAVENGER", 4, 3),
+        span("V8.GC_SCAVENGER_SCAVENGE", 4, 2),
+      ],
+      { majorMs: 0, minorMs: 3, majorPauses: 0, minorPauses: 1 },
+    ],
+  ])("%s", (_, inside, expected) => {
+    const gc = gcOf(...inside);
+    expect(gc.majorPauses).toBe(expected.majorPauses);
+    expect(gc.minorPauses).toBe(expected.minorPauses);
+    expect(gc.majorMs).toBeCloseTo(expected.majorMs);
+    expect(gc.minorMs).toBeCloseTo(expected.minorMs);
+  });
+});
+
+describe("allocation", () => {
+  const counter = (at: number, bytes: number, thread = MAIN): TraceEvent => ({
+    name: "UpdateCounters",
+    ph: "I",
+    ts: at * 1000,
+    ...thread,
+    args: { data: { jsHeapSizeUsed: bytes } },
+  });
+  const gc = (name: string, at: number, before: number, after: number): TraceEvent => ({
+    ...span(name, at, 2),
+    args: { usedHeapSizeBefore: before, usedHeapSizeAfter: after },
+  });
+
+  it("sums each thread's rises in the window, so that what a collection frees hides nothing", () => {
+    const events = [
+      meta(MAIN, "CrRendererMain"),
+      meta(WORKER, "DedicatedWorker thread"),
+      counter(0, 1_000_000),
+      counter(10, 1_300_000),
+      gc("MinorGC", 20, 1_500_000, 900_000),
+      counter(30, 1_000_000),
+      // A fall without a collection seen (memory handed back): freed, not negative allocation.
+      counter(40, 950_000),
+      counter(5, 400_000, WORKER),
+      counter(35, 420_000, WORKER),
+      // Outside the window.
+      counter(60, 2_000_000),
+    ];
+    const readings = heapReadings(events, MAIN);
+    expect(allocatedBytes(readings, 0, 50_000)).toBe(300_000 + 200_000 + 100_000 + 20_000);
+    expect(allocatedBytes(readings, 25_000, 50_000)).toBe(100_000 + 20_000);
   });
 });

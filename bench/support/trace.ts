@@ -11,7 +11,16 @@ export interface TraceEvent {
   tid: number;
   args?: {
     name?: string;
-    data?: { url?: string; requestId?: string; timerId?: number; type?: string };
+    data?: {
+      url?: string;
+      requestId?: string;
+      timerId?: number;
+      type?: string;
+      jsHeapSizeUsed?: number;
+    };
+    type?: string;
+    usedHeapSizeBefore?: number;
+    usedHeapSizeAfter?: number;
   };
 }
 
@@ -316,4 +325,109 @@ export function taskLabel(task: Task): string {
   if (has(task, "FunctionCall")) return "script";
   if (task.events.some((e) => categorise(e.name) === "gc")) return "gc";
   return "other";
+}
+
+// ---- garbage collection and allocation ----
+
+/** The mark-compact pause; incremental marking steps and starts are major work too. */
+const majorPause = /^(MajorGC$|V8\.GC_MARK_COMPACTOR$|V8\.GCFinalizeMC|V8\.GCCompactor$)/;
+const majorStep = /^(V8\.GC_MC_|V8\.GCIncrementalMarking)/;
+const minorGc = /^(MinorGC$|V8\.GC_SCAVENGER|V8\.GCScavenger$|V8\.GC_MINOR_M)/;
+
+export interface GcTime {
+  majorMs: number;
+  minorMs: number;
+  /** Mark-compact pauses (not counting incremental marking steps). */
+  majorPauses: number;
+  minorPauses: number;
+}
+
+/**
+ * Main-thread garbage-collection time in `tasks`, major and minor apart. Only outermost GC
+ * spans count (a pause's phases are inside it). Callbacks around a collection (the embedder's
+ * prologue and epilogue, V8.GC_HEAP_*) count as the collection next to them in the task.
+ */
+export function gcTime(tasks: Task[]): GcTime {
+  const gc: GcTime = { majorMs: 0, minorMs: 0, majorPauses: 0, minorPauses: 0 };
+  for (const task of tasks) {
+    const outer: { e: TraceEvent; kind: "major" | "minor" | null }[] = [];
+    let end = Number.NEGATIVE_INFINITY;
+    for (const e of task.events) {
+      if (e.ph !== "X" || e.ts < end || knownCategory(e.name) !== "gc") continue;
+      end = e.ts + (e.dur ?? 0);
+      const kind =
+        majorPause.test(e.name) || majorStep.test(e.name)
+          ? "major"
+          : minorGc.test(e.name)
+            ? "minor"
+            : null;
+      outer.push({ e, kind });
+    }
+    outer.forEach((item, i) => {
+      const kind =
+        item.kind ??
+        outer.slice(0, i).findLast((o) => o.kind)?.kind ??
+        outer.slice(i + 1).find((o) => o.kind)?.kind ??
+        "minor";
+      const ms = (item.e.dur ?? 0) / 1000;
+      if (kind === "major") {
+        gc.majorMs += ms;
+        if (majorPause.test(item.e.name)) gc.majorPauses++;
+      } else {
+        gc.minorMs += ms;
+        if (minorGc.test(item.e.name)) gc.minorPauses++;
+      }
+    });
+  }
+  return gc;
+}
+
+/** One reading of a thread's used JS heap, in bytes. */
+export interface HeapReading {
+  thread: string;
+  ts: number;
+  bytes: number;
+}
+
+/**
+ * The used-heap readings of the page's main thread and its renderer's workers: Chromium's
+ * counters (taken around frames and tasks) and each collection's size before and after.
+ */
+export function heapReadings(events: TraceEvent[], main: Thread): HeapReading[] {
+  const threads = new Set([key(main)]);
+  for (const worker of threadsNamed(events, workerThreadName)) {
+    if (worker.startsWith(`${main.pid}/`)) threads.add(worker);
+  }
+  const readings: HeapReading[] = [];
+  for (const e of events) {
+    const thread = key(e);
+    if (!threads.has(thread)) continue;
+    const counter = e.name === "UpdateCounters" ? e.args?.data?.jsHeapSizeUsed : undefined;
+    if (counter !== undefined) readings.push({ thread, ts: e.ts, bytes: counter });
+    const before = e.args?.usedHeapSizeBefore;
+    const after = e.args?.usedHeapSizeAfter;
+    if ((e.name === "MajorGC" || e.name === "MinorGC") && before !== undefined) {
+      readings.push({ thread, ts: e.ts, bytes: before });
+      if (after !== undefined) readings.push({ thread, ts: e.ts + (e.dur ?? 0), bytes: after });
+    }
+  }
+  // At one instant, a collection's "after" comes after whatever was read with its "before".
+  return readings.sort((a, b) => a.ts - b.ts);
+}
+
+/**
+ * Bytes allocated in (from, to]: each thread's rises of its used heap from one reading to the
+ * next that falls in the window. A fall is memory freed, so what a collection frees between
+ * two readings does not hide what was allocated.
+ */
+export function allocatedBytes(readings: HeapReading[], from: number, to: number): number {
+  const last = new Map<string, number>();
+  let bytes = 0;
+  for (const r of readings) {
+    const previous = last.get(r.thread);
+    last.set(r.thread, r.bytes);
+    if (previous === undefined || r.ts <= from || r.ts > to) continue;
+    bytes += Math.max(0, r.bytes - previous);
+  }
+  return bytes;
 }

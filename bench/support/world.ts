@@ -21,6 +21,13 @@ const patterns: Outputs[] = [
 // Boards stop being controllable 45 s after their last report; stay well inside that.
 const freshForMs = 25_000;
 
+/** The phone every page of the bench runs in. */
+export const phoneContext = {
+  ...devices["Pixel 7"],
+  viewport: { width: 412, height: 915 },
+  ignoreHTTPSErrors: true,
+};
+
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class BenchWorld {
@@ -79,11 +86,7 @@ export class BenchWorld {
       distDir,
       delays: { reportMs: 24 * 3600_000 },
     });
-    const context = await browser.newContext({
-      ...devices["Pixel 7"],
-      viewport: { width: 412, height: 915 },
-      ignoreHTTPSErrors: true,
-    });
+    const context = await browser.newContext(phoneContext);
     await context.addInitScript({
       content: `(${watchFirstCard.toString()})(${JSON.stringify(cardSelector)});`,
     });

@@ -1,0 +1,56 @@
+// Sign-in form: from the start of the navigation to the end of the first frame that paints
+// the form, in a page with no session stored. Its own browser context, in which the app has
+// never signed in, has loaded the app twice first, so that the scripts come from the HTTP
+// cache with their compiled code, as for the first card with a stored session.
+import { readFirstCard, watchFirstCard } from "./support/in_page.ts";
+import { type BenchContext, describeWindow, traceCategories } from "./support/interaction.ts";
+import { phoneContext } from "./support/world.ts";
+
+/** The form's submit button: the last of the form to be drawn, hidden until it is ready. */
+const formSelector = ".app-sign-in form ion-button[type=submit]";
+
+export async function signInFormJob(ctx: BenchContext): Promise<number[]> {
+  const { world, runs } = ctx;
+  const samples: number[] = [];
+  // The signed-in page's reloads would run beside the start.
+  await world.park();
+  const context = await ctx.browser.newContext(phoneContext);
+  try {
+    // The first-card watcher resolves on whatever selector it is given.
+    await context.addInitScript({
+      content: `(${watchFirstCard.toString()})(${JSON.stringify(formSelector)});`,
+    });
+    const origin = world.service.origin;
+    for (let i = 0; i < 2; i++) {
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      await page.evaluate(readFirstCard);
+      await page.close();
+    }
+    for (let i = 0; i < runs; i++) {
+      const page = await context.newPage();
+      try {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: ctx.rate });
+        if (ctx.debug) await ctx.browser.startTracing(page, { categories: traceCategories(true) });
+        const ms = await ctx.measured(cdp, 1, async () => {
+          await page.goto(`${origin}/`, { waitUntil: "commit" });
+          return page.evaluate(readFirstCard);
+        });
+        samples.push(ms);
+        ctx.detail({ measure: "sign-in-form", rate: ctx.rate, ms });
+        if (ctx.debug) {
+          const buffer = await ctx.browser.stopTracing();
+          ctx.saveTrace(`sign-in-form-${ctx.rate}x-${Date.now()}`, buffer);
+          ctx.log(`  sign-in-form ${ms.toFixed(0)} ms: ${describeWindow(buffer, ms)}`);
+        }
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await context.close();
+    await world.unpark();
+  }
+  return samples;
+}
