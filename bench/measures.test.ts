@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { cycleHeap, measures, selection } from "./measures.ts";
+import { measures, selection } from "./measures.ts";
+import { cycleHeap } from "./reload_cycles.ts";
 import { formatTable, met, summarise, type TableRow } from "./support/report.ts";
 import { reloadCycles, type TraceEvent } from "./support/trace.ts";
 
