@@ -17,7 +17,7 @@ import { useScreenModel } from "../ui/use_model";
 import { _SceneDialog } from "./scene_dialog";
 import { SceneList } from "./scene_list";
 import type { SceneEdit } from "./scene_record";
-import { sceneTexts } from "./texts";
+import { commonTexts, sceneTexts as texts } from "./texts";
 import "./scenes.css";
 
 export interface ScenesScreenProps {
@@ -106,7 +106,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
       <IonContent role={IN_TAB_PANEL}>
         <div className="app-column scenes" {...(busy && SCROLL_STOP)}>
           {INTRO}
-          {busy && <ProgressLine label="Working" className="scenes__progress" />}
+          {busy && <ProgressLine label={texts.working} className="scenes__progress" />}
           <p className="app-error-text scenes__error" aria-live="polite">
             {error ?? ""}
           </p>
@@ -121,7 +121,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
               onRun={onRun}
             />
           ))}
-          <ol className="scenes__results" aria-label="Results" aria-live="polite">
+          <ol className="scenes__results" aria-label={texts.results} aria-live="polite">
             {results.map((line, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: lines only ever append
               <li key={index}>{line}</li>
@@ -129,7 +129,7 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
           </ol>
           {running !== null && (
             <p className="scenes__running" role="status" ref={revealOnce}>
-              {`${running}: ${sceneTexts.waiting}`}
+              {`${running}: ${texts.waiting}`}
             </p>
           )}
           <ScreenButtons busy={busy} full={list.full} onCreate={onCreate} onRefresh={onRefresh} />
@@ -143,24 +143,20 @@ export function ScenesScreen({ deviceApi, sceneApi }: ScenesScreenProps) {
  * While every control is disabled nothing in the page takes the focus; the page itself is then
  * a stop of the tab order, so the keys can still scroll to the results.
  */
-const SCROLL_STOP = { tabIndex: 0, role: "region", "aria-label": "Scenes" } as const;
+const SCROLL_STOP = { tabIndex: 0, role: "region", "aria-label": texts.title } as const;
 
 // Never change: the same elements each render, which React passes over.
 const HEADER = (
   <IonHeader role={IN_TAB_PANEL}>
     <IonToolbar>
-      <IonTitle>Scenes</IonTitle>
+      <IonTitle>{texts.title}</IonTitle>
     </IonToolbar>
   </IonHeader>
 );
 const INTRO = (
   <>
-    <h1 className="scenes__heading">One tap, several actions</h1>
-    <p className="scenes__intro">
-      Scenes run through this app and need internet. Keep this screen open until results appear.
-      Each action runs separately; some may succeed while others fail. For automatic offline
-      switching, use Schedules.
-    </p>
+    <h1 className="scenes__heading">{texts.heading}</h1>
+    <p className="scenes__intro">{texts.intro}</p>
   </>
 );
 
@@ -179,10 +175,10 @@ const ScreenButtons = memo(function ScreenButtons({
     <>
       <IonButton className="scenes__create" disabled={busy || full} onClick={onCreate}>
         <IonIcon slot="start" icon={add} aria-hidden="true" />
-        Create scene
+        {texts.create}
       </IonButton>
       <IonButton fill="outline" disabled={busy} onClick={onRefresh}>
-        Refresh
+        {commonTexts.refresh}
       </IonButton>
     </>
   );
@@ -208,7 +204,7 @@ const SceneCard = memo(function SceneCard({
       <h2 id={titleId} className="scenes__card-title">
         {scene.name}
       </h2>
-      <p className="scenes__count">{`${count} actions`}</p>
+      <p className="scenes__count">{texts.actionCount(count)}</p>
       <div className="scenes__card-buttons">
         <PlainButton
           fill="outline"
@@ -216,7 +212,7 @@ const SceneCard = memo(function SceneCard({
           onClick={() => onEdit(scene)}
           aria-describedby={titleId}
         >
-          Edit
+          {commonTexts.edit}
         </PlainButton>
         <PlainButton
           fill="outline"
@@ -224,12 +220,12 @@ const SceneCard = memo(function SceneCard({
           onClick={() => onDelete(scene)}
           aria-describedby={titleId}
         >
-          Delete
+          {commonTexts.delete}
         </PlainButton>
       </div>
       {/* Plain buttons: the toolkit's press handling alone took most of a tap's frame. */}
       <PlainButton expand disabled={busy} onClick={() => onRun(scene)} aria-describedby={titleId}>
-        Run
+        {texts.run}
       </PlainButton>
     </article>
   );
@@ -238,14 +234,14 @@ const SceneCard = memo(function SceneCard({
 function ConfirmDelete({ name, controls }: { name: string; controls: OverlayControls<boolean> }) {
   return (
     <OverlayDialog
-      title={`Delete ${name}?`}
+      title={texts.deleteQuestion(name)}
       actions={
         <>
           <IonButton fill="clear" onClick={() => controls.close(false)}>
-            Cancel
+            {commonTexts.cancel}
           </IonButton>
           <IonButton fill="clear" color="danger" onClick={() => controls.close(true)}>
-            Delete
+            {commonTexts.delete}
           </IonButton>
         </>
       }
