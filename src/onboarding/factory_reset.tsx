@@ -3,13 +3,14 @@
 import { IonButton } from "@ionic/react";
 import { OverlayDialog } from "../ui/overlay_frames";
 import type { Overlays } from "../ui/overlays";
+import { commonTexts, resetQuestionTexts as texts } from "./texts";
 import "./factory_reset.css";
 
 /** True only when the user chose "Reset this switch". */
 export async function confirmFactoryReset(overlays: Overlays): Promise<boolean> {
   const answer = await overlays.present<boolean>((controls) => (
     <OverlayDialog
-      title="Reset and remove ownership?"
+      title={texts.title}
       actions={
         <>
           <IonButton
@@ -17,19 +18,15 @@ export async function confirmFactoryReset(overlays: Overlays): Promise<boolean> 
             fill="clear"
             onClick={() => controls.close(false)}
           >
-            Cancel
+            {commonTexts.cancel}
           </IonButton>
           <IonButton className="factory-reset__action" onClick={() => controls.close(true)}>
-            Reset this switch
+            {texts.yes}
           </IonButton>
         </>
       }
     >
-      <p>
-        This turns all four channels off, clears schedules, power-return settings and Wi-Fi, and
-        replaces the setup code. Old cloud access is removed when the switch reconnects. Keep the
-        new handoff details before giving the switch to someone else.
-      </p>
+      <p>{texts.text}</p>
     </OverlayDialog>
   ));
   return answer === true;

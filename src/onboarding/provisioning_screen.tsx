@@ -16,6 +16,7 @@ import { HandoffSection } from "./handoff_section";
 import { ProvisioningFlow } from "./provisioning_flow";
 import { SetupModeHelp } from "./setup_mode_help";
 import { showSetupScanner } from "./setup_scanner";
+import { setupScreenTexts as texts } from "./texts";
 import "./provisioning_screen.css";
 
 /** Opens the setup page over the current one; resolves when it closes. */
@@ -58,9 +59,9 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
   }, [flow]);
 
   const { busy, connected } = flow;
-  const stepText = connected ? "Step 2 of 2 · Wi-Fi" : "Step 1 of 2 · Bluetooth setup";
+  const stepText = connected ? texts.stepWifi : texts.stepBluetooth;
   return (
-    <OverlayPage title="Switch setup">
+    <OverlayPage title={texts.title}>
       <div className="app-column provisioning">
         <p id={stepId} className="provisioning__step">
           {stepText}
@@ -70,17 +71,13 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
           <IonIcon icon={connected ? wifi : bluetooth} />
         </div>
         <h2 className="provisioning__headline">
-          {connected ? "Connect to Wi-Fi" : "Connect to your switch"}
+          {connected ? texts.headlineWifi : texts.headlineBluetooth}
         </h2>
-        <p className="provisioning__lead">
-          {connected
-            ? "Choose a 2.4 GHz Wi-Fi network. This step does not claim the switch."
-            : "Keep your phone near the switch and scan your private setup QR."}
-        </p>
+        <p className="provisioning__lead">{connected ? texts.leadWifi : texts.leadBluetooth}</p>
         {connected ? (
           <>
             <Field
-              label="Wi-Fi name (2.4 GHz)"
+              label={texts.wifiName}
               kind="verbatim"
               autocomplete="on"
               value={flow.wifiName}
@@ -88,14 +85,14 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
               disabled={busy}
             />
             <Field
-              label="Wi-Fi password"
+              label={texts.wifiPassword}
               kind="secret"
               value={flow.wifiPassword}
               onValue={(value) => flow.setWifiPassword(value)}
               disabled={busy}
             />
             <IonButton expand="block" disabled={busy} onClick={() => void flow.saveWifi()}>
-              Save Wi-Fi
+              {texts.saveWifi}
             </IonButton>
             {flow.resetAvailable && (
               <IonButton
@@ -104,7 +101,7 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
                 disabled={busy}
                 onClick={() => void flow.reset()}
               >
-                Factory reset / transfer ownership
+                {texts.reset}
               </IonButton>
             )}
           </>
@@ -112,7 +109,7 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
           <>
             <SetupModeHelp />
             <Field
-              label="Private setup QR text"
+              label={texts.setupText}
               kind="secret"
               value={flow.setupText}
               onValue={(value) => flow.setSetupText(value)}
@@ -125,14 +122,14 @@ export function ProvisioningScreen({ deviceId }: { deviceId: string | null }) {
               onClick={() => void flow.scan()}
             >
               <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
-              Scan setup QR
+              {texts.scan}
             </IonButton>
             <IonButton expand="block" disabled={busy} onClick={() => void flow.connect()}>
-              Connect to switch
+              {texts.connect}
             </IonButton>
           </>
         )}
-        {busy && <ProgressLine label="Setup in progress" />}
+        {busy && <ProgressLine label={texts.inProgress} />}
         <p className="provisioning__message" aria-live="polite">
           {flow.message}
         </p>
