@@ -9,6 +9,7 @@ import { OverlayDialog } from "../ui/overlay_frames";
 import type { OverlayControls } from "../ui/overlays";
 import { type SelectChoice, SelectField } from "../ui/select_field";
 import { MAX_ACTIONS, MAX_NAME_LENGTH, type SceneEdit } from "./scene_record";
+import { commonTexts, sceneDialogTexts as texts } from "./texts";
 import "./scene_dialog.css";
 
 type Choice = "skip" | "on" | "off";
@@ -16,9 +17,9 @@ type Choice = "skip" | "on" | "off";
 const CHANNELS = [1, 2, 3, 4] as const;
 
 const CHOICES: ReadonlyArray<SelectChoice> = [
-  { value: "skip", text: "Leave unchanged" },
-  { value: "on", text: "Turn on" },
-  { value: "off", text: "Turn off" },
+  { value: "skip", text: texts.leaveUnchanged },
+  { value: "on", text: commonTexts.turnOn },
+  { value: "off", text: texts.turnOff },
 ];
 
 /**
@@ -71,24 +72,24 @@ function SceneDialog({ devices, scene, controls }: SceneDialogProps) {
 
   return (
     <OverlayDialog
-      title="Create a scene"
+      title={texts.title}
       actions={
         <>
           <IonButton fill="clear" onClick={() => controls.close()}>
-            Cancel
+            {commonTexts.cancel}
           </IonButton>
           <IonButton
             disabled={!canSave}
             onClick={() => controls.close({ name: trimmed, actions: [...actions.values()] })}
           >
-            Save
+            {commonTexts.save}
           </IonButton>
         </>
       }
     >
       <Field
         className="scene-dialog__name"
-        label="Scene name"
+        label={texts.name}
         value={name}
         onValue={setName}
         maxLength={MAX_NAME_LENGTH}
@@ -99,7 +100,7 @@ function SceneDialog({ devices, scene, controls }: SceneDialogProps) {
           <ChannelChoice
             key={`${device.id}/${channel}`}
             deviceId={device.id}
-            label={`${device.name ?? device.id} · Channel ${channel}`}
+            label={texts.channel(device.name ?? device.id, channel)}
             endpoint={channel}
             choice={choiceOf(actions.get(actionKey(device.id, channel)))}
             onChoose={choose}
@@ -107,7 +108,7 @@ function SceneDialog({ devices, scene, controls }: SceneDialogProps) {
         )),
       )}
       <p className="scene-dialog__limit" aria-live="polite">
-        {tooMany ? `Choose at most ${MAX_ACTIONS} actions.` : ""}
+        {tooMany ? texts.tooMany(MAX_ACTIONS) : ""}
       </p>
     </OverlayDialog>
   );

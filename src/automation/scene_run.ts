@@ -5,15 +5,12 @@ import type { HttpsSwitchApi } from "../service/api";
 import { actionLabel, channelAction } from "../service/scenes";
 import { PendingCommand } from "../state/controller";
 
-export const CONFIRMED = "Confirmed";
-export const REJECTED = "Rejected";
-export const NOT_CONFIRMED = "Not confirmed";
-export const UNAVAILABLE = "Unavailable";
+import { sceneResultTexts as results } from "./texts";
 
 const RESULTS: ReadonlyMap<string, string> = new Map([
-  ["acknowledged", CONFIRMED],
-  ["rejected", REJECTED],
-  ["expired", NOT_CONFIRMED],
+  ["acknowledged", results.confirmed],
+  ["rejected", results.rejected],
+  ["expired", results.notConfirmed],
 ]);
 export const MAX_POLLS = 30;
 export const POLL_PAUSE_MS = 1000;
@@ -55,13 +52,13 @@ export async function runScene(
 async function actionResult(action: unknown, options: SceneRunOptions): Promise<string> {
   const { api, live } = options;
   const wanted = channelAction(action);
-  if (wanted === null) return NOT_CONFIRMED;
+  if (wanted === null) return results.notConfirmed;
   try {
     const devices = await api.devices();
-    if (!live()) return NOT_CONFIRMED;
+    if (!live()) return results.notConfirmed;
     const board = devices.find((device) => device.id === wanted.deviceId);
     if (board === undefined || board.revision === null || !board.controllable(options.clock())) {
-      return UNAVAILABLE;
+      return results.unavailable;
     }
     const command = new PendingCommand({
       deviceId: board.id,
@@ -80,5 +77,5 @@ async function actionResult(action: unknown, options: SceneRunOptions): Promise<
   } catch {
     // A service failure or a record of the wrong shape: this action only.
   }
-  return NOT_CONFIRMED;
+  return results.notConfirmed;
 }

@@ -9,6 +9,7 @@ import { OverlayPage } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
 import { SelectField } from "../ui/select_field";
 import { type ChannelNames, channelName, dayMask, timeText, WEEKDAYS } from "./schedule_entries";
+import { commonTexts, scheduleEditorTexts as texts } from "./texts";
 import { TimeWheel } from "./time_wheel";
 import "./schedule_editor.css";
 
@@ -70,18 +71,18 @@ function ScheduleEditor({
     : AS_STORED;
   return (
     <OverlayPage
-      title={isNew ? "New schedule" : "Edit schedule"}
-      leading={{ label: "Close", icon: closeIcon }}
+      title={isNew ? texts.newTitle : texts.editTitle}
+      leading={{ label: commonTexts.close, icon: closeIcon }}
       padded={false}
       footer={
         <IonButton expand="block" disabled={days === 0} onClick={() => controls.close(entry)}>
-          Done
+          {commonTexts.done}
         </IonButton>
       }
     >
       <div className="app-column schedule-editor">
         <p id={`${wheelId}-days`} className="schedule-editor__heading">
-          Select days of the week
+          {texts.days}
         </p>
         <fieldset className="schedule-editor__days" aria-labelledby={`${wheelId}-days`}>
           {WEEKDAYS.map((label, bit) => (
@@ -101,8 +102,8 @@ function ScheduleEditor({
           onClick={() => setPickerOpen((open) => !open)}
         >
           <span className="schedule-editor__titles">
-            <span className="schedule-editor__title">Select time</span>
-            <span className="schedule-editor__subtitle">India Standard Time</span>
+            <span className="schedule-editor__title">{texts.time}</span>
+            <span className="schedule-editor__subtitle">{texts.zone}</span>
           </span>
           <span className="schedule-editor__time">{timeText(entry.minute, uses24Hour)}</span>
           <IonIcon
@@ -120,7 +121,7 @@ function ScheduleEditor({
           />
         )}
         <SelectField
-          label="Channel"
+          label={texts.channel}
           value={channelChoice}
           choices={[
             ...CHANNELS.map((channel) => ({
@@ -143,11 +144,11 @@ function ScheduleEditor({
         >
           <span className="schedule-editor__titles">
             <span id={`${wheelId}-on`} className="schedule-editor__title">
-              Turn on
+              {commonTexts.turnOn}
             </span>
             {/* The switch's own state tells screen readers the action. */}
             <span className="schedule-editor__subtitle" aria-hidden="true">
-              {entry.on === true ? "Action: On" : "Action: Off"}
+              {entry.on === true ? texts.actionOn : texts.actionOff}
             </span>
           </span>
           <span className="schedule-editor__switch" aria-hidden="true" />

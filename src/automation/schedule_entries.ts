@@ -1,12 +1,13 @@
 // The rules of a board's schedule list that the screen and the editor share: new entries,
 // the overlap check, channel names and the texts of days, times and sync state.
 import type { ScheduleDocument, ScheduleEntry } from "../service/schedules";
+import { scheduleEditorTexts, scheduleStatusTexts as status } from "./texts";
 
 /** The working list never holds more. */
 export const MAX_SCHEDULES = 16;
 
 /** Week-day labels in mask order: bit 0 is Monday. */
-export const WEEKDAYS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
+export const WEEKDAYS = scheduleEditorTexts.weekdays;
 
 const EVERY_DAY = 127;
 
@@ -60,11 +61,11 @@ export function overlapsAnother(
  */
 export function channelName(names: ChannelNames, channel: unknown): string {
   const name = typeof channel === "number" ? (names?.[channel - 1]?.trim() ?? "") : "";
-  return name === "" ? `Channel ${shownValue(channel)}` : name;
+  return name === "" ? scheduleEditorTexts.channelNumber(shownValue(channel)) : name;
 }
 
 export function dayText(days: unknown): string {
-  if (days === EVERY_DAY) return "Every day";
+  if (days === EVERY_DAY) return scheduleEditorTexts.everyDay;
   const mask = dayMask(days);
   return WEEKDAYS.filter((_, bit) => (mask & (1 << bit)) !== 0).join(", ");
 }
@@ -79,7 +80,8 @@ function clockText(minute: number, uses24Hour: boolean): string {
   const hour = Math.floor(minute / 60);
   const minutes = String(minute % 60).padStart(2, "0");
   if (uses24Hour) return `${String(hour).padStart(2, "0")}:${minutes}`;
-  return `${hour % 12 === 0 ? 12 : hour % 12}:${minutes} ${hour < 12 ? "AM" : "PM"}`;
+  const half = hour < 12 ? scheduleEditorTexts.am : scheduleEditorTexts.pm;
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${minutes} ${half}`;
 }
 
 export interface ListState {
@@ -91,16 +93,16 @@ export interface ListState {
 
 /** The sync line: the first rule that applies gives the text. */
 export function scheduleStatus({ dirty, data, savedUnread }: ListState): string {
-  if (dirty) return "Unsaved changes";
+  if (dirty) return status.unsaved;
   // The document on hand predates the save: it cannot say the switch holds the new list.
-  if (savedUnread) return "Saved in cloud · waiting for switch";
-  if (data === null) return "Loading schedules…";
+  if (savedUnread) return status.waitingForSwitch;
+  if (data === null) return status.loading;
   const report = data.report;
-  if (report === null) return "This firmware has not reported schedule support.";
-  if (!report.available) return "Schedule storage needs attention.";
+  if (report === null) return status.unsupported;
+  if (!report.available) return status.storageFailing;
   if (data.revision === null || data.revision !== report.revision) {
-    return "Saved in cloud · waiting for switch";
+    return status.waitingForSwitch;
   }
-  if (!data.reportFresh) return "Last confirmed on switch · connection unavailable";
-  return report.clockValid ? "Synced to switch" : "Synced to switch · waiting for valid time";
+  if (!data.reportFresh) return status.lastConfirmed;
+  return report.clockValid ? status.synced : status.syncedClockInvalid;
 }

@@ -8,7 +8,8 @@ import {
   scheduleService,
 } from "../testing/schedule_service";
 import { deferred, type ScriptedReply } from "../testing/scripted_transport";
-import { ScheduleList, type ScheduleListOptions, scheduleTexts } from "./schedule_list";
+import { ScheduleList, type ScheduleListOptions } from "./schedule_list";
+import { scheduleTexts } from "./texts";
 
 const CHANGED = "The device changed or is unavailable. Refresh and try again.";
 const NOT_COMPLETED = "The request could not be completed. Check your details and try again.";

@@ -10,13 +10,7 @@ import {
   overlapsAnother,
   scheduleStatus,
 } from "./schedule_entries";
-
-export const scheduleTexts = {
-  loadFailed: "Could not load schedules. Please retry.",
-  saveFailed: "Could not save. Your edits are still here.",
-  overlap: "This channel already has a schedule at that time on an overlapping day.",
-  editorFailed: "Something went wrong. Please try again.",
-} as const;
+import { scheduleTexts } from "./texts";
 
 export interface ScheduleListOptions {
   deviceId: string;

@@ -20,6 +20,7 @@ import { useForegroundInterval } from "../ui/use_foreground_interval";
 import { useScreenModel } from "../ui/use_model";
 import { type ChannelNames, channelName, dayText, timeText } from "./schedule_entries";
 import { ScheduleList } from "./schedule_list";
+import { commonTexts, scheduleTexts as texts } from "./texts";
 import { useUses24Hour } from "./use_clock_style";
 import "./schedule_screen.css";
 
@@ -90,29 +91,24 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
   const { available, full, status } = list;
 
   return (
-    <OverlayPage title="Schedules" padded={false}>
+    <OverlayPage title={texts.title} padded={false}>
       <div className="app-column schedule-screen">
-        <h2 className="schedule-screen__heading">A routine that stays at home</h2>
-        <p>
-          Saved schedules run on your switch without internet while its clock remains valid. After a
-          power cut, the switch waits to recover the time. Missed events are skipped.
-        </p>
-        <p className="schedule-screen__zone">India Standard Time · UTC+05:30</p>
+        <h2 className="schedule-screen__heading">{texts.heading}</h2>
+        <p>{texts.intro}</p>
+        <p className="schedule-screen__zone">{texts.zone}</p>
         <p className="schedule-screen__status" role="status">
           {status}
         </p>
         {/* The bar's place is kept, so the page does not move when it comes and goes. */}
         <div className="schedule-screen__progress">
-          {busy && <ProgressLine label={dirty ? "Saving schedules" : "Loading schedules"} />}
+          {busy && <ProgressLine label={dirty ? texts.saving : texts.loading} />}
         </div>
         <p className="app-error-text" aria-live="polite">
           {error}
         </p>
-        {data !== null && entries.length === 0 && (
-          <p>No schedules yet. Choose when a channel should turn on or off.</p>
-        )}
+        {data !== null && entries.length === 0 && <p>{texts.none}</p>}
         {entries.length > 0 && (
-          <ul className="schedule-screen__list" aria-label="Schedules">
+          <ul className="schedule-screen__list" aria-label={texts.list}>
             {entries.map((entry, position) => (
               <EntryCard
                 // biome-ignore lint/suspicious/noArrayIndexKey: the service's ids may repeat or be of any kind
@@ -134,20 +130,19 @@ export function ScheduleScreen({ deviceId, api, channelNames }: ScheduleScreenPr
           onClick={() => void list.edit()}
         >
           <IonIcon slot="start" icon={add} aria-hidden="true" />
-          Add schedule
+          {texts.add}
         </IonButton>
-        {full && <p className="schedule-screen__note">A switch holds up to 16 schedules.</p>}
+        {full && <p className="schedule-screen__note">{texts.full}</p>}
         <IonButton disabled={busy || !dirty || !available} onClick={() => void list.save()}>
-          Save schedules
+          {texts.saveAll}
         </IonButton>
         <IonButton fill="clear" disabled={!list.refreshOffered} onClick={() => void list.refresh()}>
-          Refresh status
+          {texts.refreshStatus}
         </IonButton>
         {/* Counts that are no numbers are not shown: there is nothing to tell from them. */}
         {data?.report && data.report.executions !== null && data.report.failures !== null && (
           <p className="schedule-screen__counts">
-            Since switch restart: {String(data.report.executions)} completed ·{" "}
-            {String(data.report.failures)} failed. Counts reset when the switch restarts.
+            {texts.counts(String(data.report.executions), String(data.report.failures))}
           </p>
         )}
       </div>
@@ -178,7 +173,7 @@ function EntryCard({
     <li className="schedule-card">
       <div id={textId}>
         <p className="schedule-card__title">
-          {channel} · {entry.on === true ? "On" : "Off"}
+          {channel} · {entry.on === true ? texts.on : texts.off}
         </p>
         <p className="schedule-card__when">
           {timeText(entry.minute, uses24Hour)} · {dayText(entry.days)}
@@ -186,16 +181,16 @@ function EntryCard({
       </div>
       <div className="schedule-card__actions">
         <IonButton fill="clear" disabled={busy} aria-describedby={textId} onClick={onEdit}>
-          Edit
+          {commonTexts.edit}
         </IonButton>
         <IonButton fill="clear" disabled={busy} aria-describedby={textId} onClick={onToggle}>
-          {paused ? "Enable" : "Pause"}
+          {paused ? texts.enable : texts.pause}
         </IonButton>
         <IonButton fill="clear" disabled={busy} aria-describedby={textId} onClick={onDelete}>
-          Delete
+          {commonTexts.delete}
         </IonButton>
       </div>
-      {paused && <p className="schedule-card__paused">Paused</p>}
+      {paused && <p className="schedule-card__paused">{texts.paused}</p>}
     </li>
   );
 }
@@ -203,14 +198,14 @@ function EntryCard({
 function DiscardDialog({ controls }: { controls: OverlayControls<boolean> }) {
   return (
     <OverlayDialog
-      title="Discard unsaved changes?"
+      title={texts.discardQuestion}
       actions={
         <>
           <IonButton fill="clear" onClick={() => controls.close(false)}>
-            Keep editing
+            {texts.keepEditing}
           </IonButton>
           <IonButton fill="clear" onClick={() => controls.close(true)}>
-            Discard
+            {texts.discard}
           </IonButton>
         </>
       }

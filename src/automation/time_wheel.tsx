@@ -2,6 +2,7 @@
 // Ionic's picker (defined by picker_elements.ts).
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { drawnPart } from "../ui/shadow_parts";
+import { scheduleEditorTexts as texts } from "./texts";
 import "./time_wheel.css";
 
 /** The root text size over the usual 16 px. */
@@ -48,7 +49,7 @@ export function TimeWheel({
     <ion-picker id={id} className="time-wheel" style={{ zoom: textScale }}>
       <ion-picker-column
         ref={hourColumn}
-        aria-label="Hour"
+        aria-label={texts.hour}
         value={shownHour}
         onionChange={(event) => {
           const chosen = Number(event.detail.value);
@@ -63,7 +64,7 @@ export function TimeWheel({
       </ion-picker-column>
       <ion-picker-column
         ref={minuteColumn}
-        aria-label="Minute"
+        aria-label={texts.minute}
         value={minutes}
         onionChange={(event) => set(hour, Number(event.detail.value))}
       >
@@ -76,14 +77,14 @@ export function TimeWheel({
       {!uses24Hour && (
         <ion-picker-column
           ref={halfColumn}
-          aria-label="AM or PM"
+          aria-label={texts.halfDay}
           value={afternoon ? "PM" : "AM"}
           onionChange={(event) =>
             set((hour % 12) + (event.detail.value === "PM" ? 12 : 0), minutes)
           }
         >
-          <ion-picker-column-option value="AM">AM</ion-picker-column-option>
-          <ion-picker-column-option value="PM">PM</ion-picker-column-option>
+          <ion-picker-column-option value="AM">{texts.am}</ion-picker-column-option>
+          <ion-picker-column-option value="PM">{texts.pm}</ion-picker-column-option>
         </ion-picker-column>
       )}
     </ion-picker>

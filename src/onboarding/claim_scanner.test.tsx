@@ -5,7 +5,10 @@ import { renderInApp } from "../testing/test_kit";
 import { testPlatform } from "../testing/test_platform";
 import { LOAD_FAILED_TEXT } from "../ui/on_demand";
 import { buildClaimText } from "./claim_qr";
-import { notClaimCodeText, selectClaimCode, showClaimScanner } from "./claim_scanner";
+import { selectClaimCode, showClaimScanner } from "./claim_scanner";
+import { scannerTexts } from "./texts";
+
+const notClaimCodeText = scannerTexts.notClaimCode;
 
 const claimA = buildClaimText({ deviceId: "board-a", claimCode: "A".repeat(16) });
 const claimB = buildClaimText({ deviceId: "board-b", claimCode: "B".repeat(16) });

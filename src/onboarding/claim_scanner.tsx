@@ -4,11 +4,7 @@ import type { DetectedCode } from "../platform/camera_scanner";
 import type { OverlayControls, Overlays } from "../ui/overlays";
 import { type ClaimDetails, parseClaimQr } from "./claim_qr";
 import { ScannerPage } from "./scanner_page";
-
-export const notClaimCodeText =
-  "This is not a Brisolt claim code. Use the claim label or enter details manually.";
-const cameraUnavailableText =
-  "Camera unavailable. Allow camera access in phone settings, or go back and enter the device details manually.";
+import { scannerTexts as texts } from "./texts";
 
 /** The first code of one report that is a claim, and whether a code before it was refused. */
 export function selectClaimCode(codes: ReadonlyArray<DetectedCode>): {
@@ -36,9 +32,9 @@ export function ClaimScanner({ controls }: { controls: OverlayControls<ClaimDeta
   const [message, setMessage] = useState<string | null>(null);
   return (
     <ScannerPage
-      title="Scan your switch code"
-      lead="Scan the private claim QR supplied by your installer. This fills the details; you will confirm before adding the switch."
-      unavailableText={cameraUnavailableText}
+      title={texts.claimTitle}
+      lead={texts.claimLead}
+      unavailableText={texts.claimCameraUnavailable}
       message={message}
       onCodes={(codes) => {
         const { details, refused } = selectClaimCode(codes);
@@ -46,7 +42,7 @@ export function ClaimScanner({ controls }: { controls: OverlayControls<ClaimDeta
           controls.close(details);
           return true;
         }
-        if (refused) setMessage(notClaimCodeText);
+        if (refused) setMessage(texts.notClaimCode);
         return false;
       }}
     />

@@ -3,6 +3,7 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { qrCodeOutline } from "ionicons/icons";
 import { useId } from "react";
+import { handoffTexts as texts } from "./texts";
 
 export interface HandoffSectionProps {
   busy: boolean;
@@ -16,22 +17,19 @@ export function HandoffSection({ busy, onRecover, onShowQrs, onCopy }: HandoffSe
   return (
     <section className="provisioning__handoff" aria-labelledby={titleId}>
       <IonButton fill="outline" expand="block" disabled={busy} onClick={onRecover}>
-        Use recovery setup code
+        {texts.recover}
       </IonButton>
       <hr className="provisioning__divider" />
       <h3 id={titleId} className="provisioning__handoff-title">
-        Private handoff details
+        {texts.title}
       </h3>
-      <p>
-        Keep these securely. They contain the new setup and claim codes. Give them only to the new
-        owner. Cloud release is pending until the device reconnects.
-      </p>
+      <p>{texts.text}</p>
       <IonButton fill="outline" expand="block" disabled={busy} onClick={onShowQrs}>
         <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-        View or save recovery QRs
+        {texts.showQrs}
       </IonButton>
       <IonButton fill="outline" expand="block" onClick={onCopy}>
-        Copy private handoff details
+        {texts.copy}
       </IonButton>
     </section>
   );

@@ -12,13 +12,19 @@ import { renderInApp } from "../testing/test_kit";
 import { testPlatform } from "../testing/test_platform";
 import { expectTouchTargets } from "../testing/touch_targets";
 import { buildClaimText, parseClaimQr } from "./claim_qr";
-import { resetRejectedText } from "./factory_reset";
 import { buildHandoffText, parseHandoff } from "./handoff";
 import { parseSetupCode } from "./provisioning";
-import { setupFailedText, setupUnfinishedText, showProvisioning } from "./provisioning_screen";
+import { showProvisioning } from "./provisioning_screen";
 import { handoffRecordKey, setupRecordKey } from "./records";
 import { SetupCode } from "./setup_code";
 import { showSetupScanner } from "./setup_scanner";
+import { provisioningTexts } from "./texts";
+
+const {
+  setupFailed: setupFailedText,
+  setupUnfinished: setupUnfinishedText,
+  resetRejected: resetRejectedText,
+} = provisioningTexts;
 
 const switchId = "sw-0123456789ab";
 const otherId = "sw-000000aaaaaa";

@@ -7,6 +7,7 @@ import { type Overlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
 import { buildClaimText } from "./claim_qr";
 import type { HandoffDetails } from "./handoff";
+import { commonTexts, recoveryQrTexts as texts } from "./texts";
 
 /** Logical size of the white square, its margin, and the PNG's pixels per logical pixel. */
 export const qrSide = 208;
@@ -72,26 +73,20 @@ export async function showRecoveryQrs(overlays: Overlays, handoff: HandoffDetail
     <OverlayDialog
       title={
         <>
-          Private recovery QRs · <span className="app-unbroken">{handoff.deviceId}</span>
+          {texts.title} <span className="app-unbroken">{handoff.deviceId}</span>
         </>
       }
-      actions={<IonButton onClick={() => controls.close()}>Close</IonButton>}
+      actions={<IonButton onClick={() => controls.close()}>{commonTexts.close}</IonButton>}
     >
-      <p>
-        These images grant setup and claim access. Keep them private and share them only with the
-        intended owner.
-      </p>
-      <p>
-        After reset, use the setup QR to reconnect to Wi-Fi. Use the claim QR once the switch is
-        online.
-      </p>
+      <p>{texts.secret}</p>
+      <p>{texts.use}</p>
       <RecoveryQr
-        label="Wi-Fi setup"
+        label={texts.setup}
         fileName={`${handoff.deviceId}-setup.png`}
         data={handoff.setup}
       />
       <RecoveryQr
-        label="Claim switch"
+        label={texts.claim}
         fileName={`${handoff.deviceId}-claim.png`}
         data={buildClaimText({ deviceId: handoff.deviceId, claimCode: handoff.claimCode })}
       />
@@ -145,9 +140,9 @@ function RecoveryQr({ label, fileName, data }: RecoveryQrProps) {
       const png = await renderQrPng(modules);
       if (!stillShown()) return; // dialog closed while encoding: offer nothing
       const result = await saveFile(png, fileName);
-      if (stillShown() && result === "saved") setMessage("PNG saved.");
+      if (stillShown() && result === "saved") setMessage(texts.saved);
     } catch {
-      if (stillShown()) setMessage("Could not save the QR image. Try again.");
+      if (stillShown()) setMessage(texts.saveFailed);
     } finally {
       if (stillShown()) setSaving(false);
     }
@@ -159,11 +154,11 @@ function RecoveryQr({ label, fileName, data }: RecoveryQrProps) {
       <canvas
         ref={canvas}
         role="img"
-        aria-label={`${label} QR`}
+        aria-label={texts.image(label)}
         style={{ width: qrSide, height: qrSide, display: "block", margin: "0 auto" }}
       />
       <IonButton fill="outline" disabled={saving} onClick={() => void save()}>
-        {`Save ${label} QR as PNG`}
+        {texts.save(label)}
       </IonButton>
       {/* Kept in the page while empty, so screen readers announce the outcome. */}
       <p role="status" style={{ margin: message ? "8px 0 0" : 0 }}>

@@ -5,6 +5,7 @@ import type { DetectedCode } from "../platform/camera_scanner";
 import { LoadFailed } from "../ui/on_demand";
 import { OverlayPage } from "../ui/overlay_frames";
 import { usePlatform } from "../ui/platform_context";
+import { scannerTexts } from "./texts";
 import "./scanner_page.css";
 
 export interface ScannerPageProps {
@@ -60,7 +61,7 @@ export function ScannerPage({ title, lead, unavailableText, message, onCodes }: 
       <div className="scanner-page">
         {lead && <p className="scanner-page__text">{lead}</p>}
         <div className="scanner-page__camera">
-          <video ref={video} muted playsInline aria-label="Camera view" />
+          <video ref={video} muted playsInline aria-label={scannerTexts.camera} />
           {unavailable && (
             <div className="scanner-page__unavailable">
               <p>{unavailableText}</p>

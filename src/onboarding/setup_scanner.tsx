@@ -3,8 +3,7 @@ import type { DetectedCode } from "../platform/camera_scanner";
 import type { OverlayControls, Overlays } from "../ui/overlays";
 import { parseSetupCode } from "./provisioning";
 import { ScannerPage } from "./scanner_page";
-
-const cameraUnavailableText = "Camera unavailable. Allow camera access or paste the setup text.";
+import { scannerTexts as texts } from "./texts";
 
 /** The text of the first code in one report that is a setup code, exactly as read. */
 export function selectSetupText(codes: ReadonlyArray<DetectedCode>): string | null {
@@ -24,8 +23,8 @@ export function showSetupScanner(overlays: Overlays): Promise<string | undefined
 export function SetupScanner({ controls }: { controls: OverlayControls<string> }) {
   return (
     <ScannerPage
-      title="Scan private setup QR"
-      unavailableText={cameraUnavailableText}
+      title={texts.setupTitle}
+      unavailableText={texts.setupCameraUnavailable}
       onCodes={(codes) => {
         const text = selectSetupText(codes);
         if (text === null) return false;
