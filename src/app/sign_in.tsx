@@ -2,6 +2,7 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, home } from "ionicons/icons";
 import { type KeyboardEvent, useRef, useState } from "react";
+import { looksLikeEmailAddress } from "../service/email_address";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import { Field } from "../ui/field";
@@ -11,13 +12,11 @@ import { showSetupGuide } from "./setup_guide";
 import { showProvisioningPage } from "./show_provisioning_page";
 import "./sign_in.css";
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 export const EMAIL_INVALID = "Enter your email address.";
 export const PASSWORD_INVALID = "Use 12–128 characters.";
 
 export function emailError(text: string): string | null {
-  return EMAIL_PATTERN.test(text.trim()) ? null : EMAIL_INVALID;
+  return looksLikeEmailAddress(text.trim()) ? null : EMAIL_INVALID;
 }
 
 /** Length in UTF-16 code units, the same rule in both modes. */

@@ -17,3 +17,6 @@ export const texts = {
   shareUnavailable:
     "Could not share this switch. Use a different registered account. Ask the recipient to create an account in this app first, then check their exact email. If it already exists, refresh the switch and retry.",
 } as const;
+
+/** A channel without a name of its own goes by its number. */
+export const numberedChannel = (channel: number | string): string => `Channel ${channel}`;
