@@ -17,6 +17,8 @@ import { useSharedTwoPerRow } from "./tile_width";
 import { UpdatePanelSlot } from "./update_slot";
 import { PowerIcon } from "./wall_switch_tile";
 import "./device_card.css";
+import { UNNAMED_SWITCH } from "../ui/texts";
+import { SHARED_WITH_YOU } from "./texts";
 
 export interface DeviceCardProps {
   device: Device;
@@ -101,7 +103,7 @@ const CardBody = memo(function CardBody({
     latest.current = device;
   });
   const open = useMemo(() => (onOpen ? () => onOpen(latest.current) : undefined), [onOpen]);
-  const title = device.name ?? "Four-channel switch";
+  const title = device.name ?? UNNAMED_SWITCH;
   const full = onOpen === undefined;
   // One tile a row makes a taller card: the size held by a card not drawn yet follows.
   const stacked = useSharedTwoPerRow() === false;
@@ -243,7 +245,7 @@ const Lines = memo(function Lines({
 }) {
   return (
     <div className="device-card__lines">
-      {shared && <div>Shared with you · channel control</div>}
+      {shared && <div>{SHARED_WITH_YOU}</div>}
       <div className={ok ? "device-card__ok" : "device-card__warn"}>{availability}</div>
       {lastReport !== null && <div>{lastReport}</div>}
     </div>

@@ -2,15 +2,16 @@ import { power } from "ionicons/icons";
 import { memo } from "react";
 import { Icon } from "../ui/icon";
 import "./wall_switch_tile.css";
+import { awaitingStatus, TILE_OFF, TILE_ON, unavailableStatus } from "./texts";
 
 export function tileStatus(
   isOn: boolean,
   awaitingConfirmation: boolean,
   controllable: boolean,
 ): string {
-  const state = isOn ? "ON" : "OFF";
-  if (awaitingConfirmation) return `${state} · awaiting confirmation`;
-  if (!controllable) return `${state} · control unavailable`;
+  const state = isOn ? TILE_ON : TILE_OFF;
+  if (awaitingConfirmation) return awaitingStatus(state);
+  if (!controllable) return unavailableStatus(state);
   return state;
 }
 
