@@ -65,7 +65,8 @@ export const installedVersion = (version: string) => `Installed: ${version}`;
 export const SENDING_UPDATE = "Sending update request";
 export const CHECK_AGAIN = "Check same request again";
 export const REFRESH_UPDATE = "Refresh update status";
-export const downloadUpdate = (release: string) => `Download verified update ${release}`;
+export const DOWNLOAD_UPDATE = "Download verified update";
+export const downloadUpdate = (release: string) => `${DOWNLOAD_UPDATE} ${release}`;
 export const RESTART_TO_APPLY = "Restart to apply";
 export const NOT_SAFE =
   "Connect the switch and set all four channels OFF. Wait until their state is saved.";
