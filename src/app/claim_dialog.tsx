@@ -13,7 +13,6 @@ import { loadOrOffer } from "../ui/on_demand";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
-import "./claim_dialog.css";
 import { CANCEL } from "../ui/texts";
 import { showProvisioningPage } from "./show_provisioning_page";
 import {
@@ -37,6 +36,7 @@ import {
   SET_UP_WIFI,
   USE_SAVED_HANDOFF,
 } from "./texts";
+import "./claim_dialog.css";
 
 export interface ClaimDialogOptions {
   /** Opens Wi-Fi setup above the dialog; the setup page without a switch id by default. */

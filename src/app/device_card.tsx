@@ -8,17 +8,17 @@ import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { sameItems } from "../state/same_items";
 import { Icon } from "../ui/icon";
+import { UNNAMED_SWITCH } from "../ui/texts";
 import { useAfterPaint } from "../ui/use_after_paint";
 import { availabilityText, channelNames, lastReportText, sameReportMinute } from "./card_texts";
 import { ChannelTiles } from "./channel_tiles";
 import { DeviceSettingsButtons } from "./device_settings_buttons";
 import { PowerCutSection } from "./power_cut_section";
+import { SHARED_WITH_YOU } from "./texts";
 import { useSharedTwoPerRow } from "./tile_width";
 import { UpdatePanelSlot } from "./update_slot";
 import { PowerIcon } from "./wall_switch_tile";
 import "./device_card.css";
-import { UNNAMED_SWITCH } from "../ui/texts";
-import { SHARED_WITH_YOU } from "./texts";
 
 export interface DeviceCardProps {
   device: Device;

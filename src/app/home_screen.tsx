@@ -36,7 +36,6 @@ import { HomeTab } from "./home_tab";
 import { ScenesTab } from "./scenes_tab";
 import { SchedulesTab } from "./schedules_tab";
 import { SettingsTab } from "./settings_tab";
-import "./home_screen.css";
 import {
   HOME,
   MY_SWITCHES,
@@ -46,6 +45,7 @@ import {
   SCHEDULES,
   SETTINGS,
 } from "./texts";
+import "./home_screen.css";
 
 export const REFRESH_INTERVAL_MS = 2000;
 

@@ -20,8 +20,6 @@ import { useAfterPaint } from "../ui/use_after_paint";
 import { DeviceCard, sameCompactFace } from "./device_card";
 import { showSetupGuide } from "./setup_guide";
 import { openDevice } from "./switch_details";
-import { TileLayoutScope } from "./tile_width";
-import "./home_tab.css";
 import {
   ADD_A_SWITCH,
   ADD_FIRST_SWITCH,
@@ -32,6 +30,8 @@ import {
   switchesReady,
   YOUR_HOME,
 } from "./texts";
+import { TileLayoutScope } from "./tile_width";
+import "./home_tab.css";
 
 export interface HomeTabProps {
   controller: HomeController;

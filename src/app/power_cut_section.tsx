@@ -4,7 +4,6 @@ import type { HomeController } from "../state/controller";
 import { ChoiceMenu, type MenuChoice } from "../ui/choice_menu";
 import { Collapsible } from "../ui/collapsible";
 import { channelName, savedStateText } from "./card_texts";
-import "./power_cut_section.css";
 import {
   AFTER_POWER_CUT,
   ALWAYS_ON,
@@ -14,6 +13,7 @@ import {
   RESTORE_PREVIOUS,
   STAY_OFF,
 } from "./texts";
+import "./power_cut_section.css";
 
 const channels = [1, 2, 3, 4] as const;
 

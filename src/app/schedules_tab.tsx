@@ -8,9 +8,9 @@ import { useListenableValue } from "../state/use_listenable";
 import { Icon } from "../ui/icon";
 import { useOverlays } from "../ui/overlays";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
-import "./schedules_tab.css";
 import { UNNAMED_SWITCH } from "../ui/texts";
 import { NO_SCHEDULE_SWITCHES } from "./texts";
+import "./schedules_tab.css";
 
 // Drawn once; only the list subscribes, and each row redraws only when its texts change.
 export const SchedulesTab = memo(function SchedulesTab({

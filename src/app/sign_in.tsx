@@ -10,7 +10,6 @@ import { useOverlays } from "../ui/overlays";
 import { showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";
 import { showProvisioningPage } from "./show_provisioning_page";
-import "./sign_in.css";
 import {
   CREATE_ACCOUNT,
   CREATE_LEAD,
@@ -32,6 +31,7 @@ import {
   WIFI_SETUP_BUTTON,
   YOUR_HOME_HEADLINE,
 } from "./texts";
+import "./sign_in.css";
 
 export function emailError(text: string): string | null {
   return looksLikeEmailAddress(text.trim()) ? null : EMAIL_INVALID;

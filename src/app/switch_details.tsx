@@ -5,8 +5,8 @@ import { useListenable } from "../state/use_listenable";
 import { OverlayPage } from "../ui/overlay_frames";
 import type { Overlays } from "../ui/overlays";
 import { DeviceCard } from "./device_card";
-import "./switch_details.css";
 import { CHECK_PENDING, SWITCH_DETAILS, SWITCH_GONE } from "./texts";
+import "./switch_details.css";
 
 /** Opens the "Switch details" page of a board; resolves when the page is closed. */
 export async function openDevice(

@@ -1,8 +1,8 @@
 import { power } from "ionicons/icons";
 import { memo } from "react";
 import { Icon } from "../ui/icon";
-import "./wall_switch_tile.css";
 import { awaitingStatus, TILE_OFF, TILE_ON, unavailableStatus } from "./texts";
+import "./wall_switch_tile.css";
 
 export function tileStatus(
   isOn: boolean,

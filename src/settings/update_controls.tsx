@@ -30,8 +30,8 @@ import {
   UPDATE_LABELS,
   UPDATE_UNKNOWN,
 } from "./texts";
-import "./update_controls.css";
 import { UpdateJob } from "./update_job";
+import "./update_controls.css";
 
 const POLL_INTERVAL_MS = 5000;
 
