@@ -14,7 +14,7 @@ import { availabilityText, channelNames, lastReportText, sameReportMinute } from
 import { ChannelTiles } from "./channel_tiles";
 import { DeviceSettingsButtons } from "./device_settings_buttons";
 import { PowerCutSection } from "./power_cut_section";
-import { SHARED_WITH_YOU } from "./texts";
+import { homeAndRoom, SHARED_WITH_YOU } from "./texts";
 import { useSharedTwoPerRow } from "./tile_width";
 import { UpdatePanelSlot } from "./update_slot";
 import { PowerIcon } from "./wall_switch_tile";
@@ -184,7 +184,7 @@ function OwnerParts({
 /** Home and room of the full header: "Flat / Hall", "Flat", or none without a home. */
 function placeText(device: Device): string | null {
   if (device.homeName === null) return null;
-  return device.roomName !== null ? `${device.homeName} / ${device.roomName}` : device.homeName;
+  return device.roomName !== null ? homeAndRoom(device.homeName, device.roomName) : device.homeName;
 }
 
 const Chevron = memo(function Chevron() {

@@ -39,6 +39,7 @@ export const SAVED_UNKNOWN = "Saved-state confirmation unavailable.";
 export const SAVED = "Reported state saved on the switch.";
 export const SAVING_ON_SWITCH = "Saving on the switch. Refresh before disconnecting power.";
 export const STATE_UNAVAILABLE = "State unavailable";
+export const homeAndRoom = (home: string, room: string) => `${home} / ${room}`;
 export const SHARED_WITH_YOU = "Shared with you · channel control";
 export const DEVICE_SETTINGS = "Device settings";
 export const WIFI_AND_RESET = "Wi-Fi and reset";
