@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject, own } from "../src/platform/json";
 import { randomHex, secureRandom } from "../src/platform/random";
 import { ApiFailure } from "../src/service/api";
 import { Device } from "../src/service/device";
-import { texts } from "../src/service/wire";
+import { texts } from "../src/service/texts";
 import type { Contract } from "./contract";
 import { errorForm, refusal } from "./error_form";
 import type { Exchange } from "./recorder";

@@ -5,7 +5,7 @@ import { MAX_SCHEDULES, newEntry, nextFreeId } from "../src/automation/schedule_
 import { randomHex, secureRandom } from "../src/platform/random";
 import type { Device } from "../src/service/device";
 import type { ScheduleEntry } from "../src/service/schedules";
-import { texts } from "../src/service/wire";
+import { texts } from "../src/service/texts";
 import type { Contract } from "./contract";
 import { errorForm, refusal } from "./error_form";
 import { Mismatch } from "./verdict";

@@ -7,9 +7,7 @@ import type { HomeController } from "../state/controller";
 import { OverlayHost } from "../ui/overlay_host";
 import { PlatformProvider } from "../ui/platform_context";
 import { HomeScreen, type HomeScreenProps } from "./home_screen";
-
-export const NO_SERVICE_NOTICE =
-  "Service connection unavailable. Please contact your installer for the configured app.";
+import { APP_NAME, NO_SERVICE_NOTICE } from "./texts";
 
 export interface AppRootProps {
   controller: HomeController | null;
@@ -20,7 +18,7 @@ export interface AppRootProps {
 
 export function AppRoot({ controller, platform, home }: AppRootProps) {
   useLayoutEffect(() => {
-    document.title = "Brisolt";
+    document.title = APP_NAME;
     document.documentElement.lang = "en-US";
   }, []);
   return (

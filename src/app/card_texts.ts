@@ -1,8 +1,18 @@
 // The texts of a device card, computed from the board alone.
 import type { Device } from "../service/device";
+import { numberedChannel } from "../service/texts";
+import {
+  CONNECTED,
+  CONNECTION_UNAVAILABLE,
+  lastReport,
+  NEEDS_ATTENTION,
+  SAVED,
+  SAVED_UNKNOWN,
+  SAVING_ON_SWITCH,
+} from "./texts";
 
 export function channelName(device: Device, channel: number): string {
-  return device.channelNames?.[channel - 1] ?? `Channel ${channel}`;
+  return device.channelNames?.[channel - 1] ?? numberedChannel(channel);
 }
 
 /** The four display names, channel 1 first. */
@@ -15,7 +25,7 @@ function two(n: number): string {
 }
 
 export function lastReportText(at: Date): string {
-  return `Last report: ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return lastReport(two(at.getHours()), two(at.getMinutes()));
 }
 
 /** Whether both report times show the same "Last report" text. */
@@ -25,13 +35,13 @@ export function sameReportMinute(a: Date | null, b: Date | null): boolean {
 }
 
 export function availabilityText(device: Device, canControl: boolean): string {
-  if (device.faultMask !== 0) return "Device needs attention";
-  if (canControl) return "Connected";
-  return "Connection unavailable — showing last reported state";
+  if (device.faultMask !== 0) return NEEDS_ATTENTION;
+  if (canControl) return CONNECTED;
+  return CONNECTION_UNAVAILABLE;
 }
 
 export function savedStateText(device: Device): string {
-  if (device.durableRevision === null) return "Saved-state confirmation unavailable.";
-  if (device.durableRevision === device.revision) return "Reported state saved on the switch.";
-  return "Saving on the switch. Refresh before disconnecting power.";
+  if (device.durableRevision === null) return SAVED_UNKNOWN;
+  if (device.durableRevision === device.revision) return SAVED;
+  return SAVING_ON_SWITCH;
 }

@@ -3,9 +3,11 @@
 import { helpCircleOutline } from "ionicons/icons";
 import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import type { Device } from "../service/device";
+import { numberedChannel } from "../service/texts";
 import type { HomeController } from "../state/controller";
 import { sameItems } from "../state/same_items";
 import { Icon } from "../ui/icon";
+import { STATE_UNAVAILABLE } from "./texts";
 import { tileStatesOf } from "./tile_states";
 import { Probe, useSharedTwoPerRow, useTwoPerRow } from "./tile_width";
 import { WallSwitchTile } from "./wall_switch_tile";
@@ -104,7 +106,7 @@ export const ChannelTiles = memo(function ChannelTiles({
           <div className="device-card__unavailable-row" key={channel}>
             <span>
               <span className="device-card__unavailable-name">{names[channel - 1]}</span>
-              <span className="device-card__unavailable-note">State unavailable</span>
+              <span className="device-card__unavailable-note">{STATE_UNAVAILABLE}</span>
             </span>
             <HelpIcon />
           </div>
@@ -118,7 +120,7 @@ export const ChannelTiles = memo(function ChannelTiles({
       {channels.map((channel) => (
         <WallSwitchTile
           key={channel}
-          label={names[channel - 1] ?? `Channel ${channel}`}
+          label={names[channel - 1] ?? numberedChannel(channel)}
           onToggle={toggles[channel - 1]}
           tileRef={tileRefs[channel - 1]}
         />

@@ -13,8 +13,30 @@ import { loadOrOffer } from "../ui/on_demand";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
-import "./claim_dialog.css";
+import { CANCEL } from "../ui/texts";
 import { showProvisioningPage } from "./show_provisioning_page";
+import {
+  ADD_SWITCH,
+  ADDING,
+  CHOOSE_HANDOFF,
+  CLAIM_CODE,
+  CLAIM_INTRO,
+  CLAIM_TITLE,
+  DEVICE_ID,
+  HANDOFF_DETAILS,
+  HANDOFFS_UNREADABLE,
+  IMPORT,
+  IMPORT_HANDOFF,
+  IMPORT_HANDOFF_TITLE,
+  INVALID_CLAIM_CODE,
+  INVALID_DEVICE_ID,
+  INVALID_HANDOFF,
+  NO_SAVED_HANDOFF,
+  SCAN_CLAIM_QR,
+  SET_UP_WIFI,
+  USE_SAVED_HANDOFF,
+} from "./texts";
+import "./claim_dialog.css";
 
 export interface ClaimDialogOptions {
   /** Opens Wi-Fi setup above the dialog; the setup page without a switch id by default. */
@@ -73,8 +95,8 @@ export function ClaimDialog({
     const id = deviceId.trim();
     const code = claimCode.trim();
     const found: FieldErrors = {
-      deviceId: claimDeviceIdPattern.test(id) ? null : "Enter a valid device ID.",
-      claimCode: code.length >= 16 ? null : "Enter the supplied claim code.",
+      deviceId: claimDeviceIdPattern.test(id) ? null : INVALID_DEVICE_ID,
+      claimCode: code.length >= 16 ? null : INVALID_CLAIM_CODE,
     };
     setErrors(found);
     if (found.deviceId || found.claimCode) return;
@@ -106,7 +128,7 @@ export function ClaimDialog({
     if (text === undefined || !stillShown()) return; // cancelled, or the dialog went meanwhile
     const handoff = parseHandoff(text.trim());
     if (handoff) fill(handoff);
-    else overlays.toast("Invalid handoff details.");
+    else overlays.toast(INVALID_HANDOFF);
   }
 
   async function pickSavedHandoff() {
@@ -114,12 +136,12 @@ export function ClaimDialog({
     try {
       saved = await readSavedHandoffs(store);
     } catch {
-      if (stillShown()) overlays.toast("Could not read saved handoff details.");
+      if (stillShown()) overlays.toast(HANDOFFS_UNREADABLE);
       return;
     }
     if (!stillShown()) return; // closed while the store was read
     if (saved.length === 0) {
-      overlays.toast("No saved handoff on this phone.");
+      overlays.toast(NO_SAVED_HANDOFF);
       return;
     }
     const chosen = await overlays.present<HandoffDetails>((c) => (
@@ -130,19 +152,19 @@ export function ClaimDialog({
 
   return (
     <OverlayDialog
-      title="Add your switch"
+      title={CLAIM_TITLE}
       actions={
         <>
           <IonButton fill="clear" disabled={busy} onClick={() => controls.close()}>
-            Cancel
+            {CANCEL}
           </IonButton>
           <IonButton disabled={busy || controller.busy} onClick={() => void addSwitch()}>
-            {busy ? "Adding…" : "Add switch"}
+            {busy ? ADDING : ADD_SWITCH}
           </IonButton>
         </>
       }
     >
-      <p>Connect the switch to Wi-Fi, then use its private claim details.</p>
+      <p>{CLAIM_INTRO}</p>
       <IonButton
         fill="outline"
         expand="block"
@@ -150,14 +172,14 @@ export function ClaimDialog({
         onClick={() => void (options.showProvisioningPage ?? showProvisioningPage)(overlays)}
       >
         <IonIcon slot="start" icon={wifiOutline} aria-hidden="true" />
-        Set up Wi-Fi
+        {SET_UP_WIFI}
       </IonButton>
       <IonButton fill="outline" expand="block" disabled={busy} onClick={() => void scan()}>
         <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-        Scan claim QR
+        {SCAN_CLAIM_QR}
       </IonButton>
       <IonButton fill="clear" expand="block" disabled={busy} onClick={() => void importHandoff()}>
-        Import ownership handoff
+        {IMPORT_HANDOFF}
       </IonButton>
       <IonButton
         fill="clear"
@@ -165,11 +187,11 @@ export function ClaimDialog({
         disabled={busy}
         onClick={() => void pickSavedHandoff()}
       >
-        Use saved handoff
+        {USE_SAVED_HANDOFF}
       </IonButton>
       <Field
         className="claim-dialog__field"
-        label="Device ID"
+        label={DEVICE_ID}
         kind="verbatim"
         value={deviceId}
         onValue={setDeviceId}
@@ -177,7 +199,7 @@ export function ClaimDialog({
       />
       <Field
         className="claim-dialog__field"
-        label="Claim code"
+        label={CLAIM_CODE}
         kind="secret"
         value={claimCode}
         onValue={setClaimCode}
@@ -196,17 +218,17 @@ function ImportHandoffDialog({ controls }: { controls: OverlayControls<string> }
   const [text, setText] = useState("");
   return (
     <OverlayDialog
-      title="Import private handoff details"
+      title={IMPORT_HANDOFF_TITLE}
       actions={
         <>
           <IonButton fill="clear" onClick={() => controls.close()}>
-            Cancel
+            {CANCEL}
           </IonButton>
-          <IonButton onClick={() => controls.close(text)}>Import</IonButton>
+          <IonButton onClick={() => controls.close(text)}>{IMPORT}</IonButton>
         </>
       }
     >
-      <Field label="Private handoff details" kind="secret" value={text} onValue={setText} />
+      <Field label={HANDOFF_DETAILS} kind="secret" value={text} onValue={setText} />
     </OverlayDialog>
   );
 }
@@ -220,10 +242,10 @@ function HandoffChooser({
 }) {
   return (
     <OverlayDialog
-      title="Choose saved handoff"
+      title={CHOOSE_HANDOFF}
       actions={
         <IonButton fill="clear" onClick={() => controls.close()}>
-          Cancel
+          {CANCEL}
         </IonButton>
       }
     >

@@ -8,11 +8,13 @@ import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { sameItems } from "../state/same_items";
 import { Icon } from "../ui/icon";
+import { UNNAMED_SWITCH } from "../ui/texts";
 import { useAfterPaint } from "../ui/use_after_paint";
 import { availabilityText, channelNames, lastReportText, sameReportMinute } from "./card_texts";
 import { ChannelTiles } from "./channel_tiles";
 import { DeviceSettingsButtons } from "./device_settings_buttons";
 import { PowerCutSection } from "./power_cut_section";
+import { homeAndRoom, SHARED_WITH_YOU } from "./texts";
 import { useSharedTwoPerRow } from "./tile_width";
 import { UpdatePanelSlot } from "./update_slot";
 import { PowerIcon } from "./wall_switch_tile";
@@ -101,7 +103,7 @@ const CardBody = memo(function CardBody({
     latest.current = device;
   });
   const open = useMemo(() => (onOpen ? () => onOpen(latest.current) : undefined), [onOpen]);
-  const title = device.name ?? "Four-channel switch";
+  const title = device.name ?? UNNAMED_SWITCH;
   const full = onOpen === undefined;
   // One tile a row makes a taller card: the size held by a card not drawn yet follows.
   const stacked = useSharedTwoPerRow() === false;
@@ -182,7 +184,7 @@ function OwnerParts({
 /** Home and room of the full header: "Flat / Hall", "Flat", or none without a home. */
 function placeText(device: Device): string | null {
   if (device.homeName === null) return null;
-  return device.roomName !== null ? `${device.homeName} / ${device.roomName}` : device.homeName;
+  return device.roomName !== null ? homeAndRoom(device.homeName, device.roomName) : device.homeName;
 }
 
 const Chevron = memo(function Chevron() {
@@ -243,7 +245,7 @@ const Lines = memo(function Lines({
 }) {
   return (
     <div className="device-card__lines">
-      {shared && <div>Shared with you · channel control</div>}
+      {shared && <div>{SHARED_WITH_YOU}</div>}
       <div className={ok ? "device-card__ok" : "device-card__warn"}>{availability}</div>
       {lastReport !== null && <div>{lastReport}</div>}
     </div>

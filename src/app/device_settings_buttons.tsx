@@ -4,11 +4,18 @@
 import { IonButton } from "@ionic/react";
 import { showSchedulesPage } from "../automation/show_schedules_page";
 import type { Device } from "../service/device";
+import {
+  CHANNEL_NAMES_TITLE,
+  GOOGLE_TITLE,
+  LOCATION_TITLE,
+  SHARING_TITLE,
+} from "../settings/texts";
 import type { HomeController } from "../state/controller";
 import { Collapsible } from "../ui/collapsible";
 import { loadOrOffer } from "../ui/on_demand";
 import { type Overlays, useOverlays } from "../ui/overlays";
 import { showProvisioningPage } from "./show_provisioning_page";
+import { DEVICE_SETTINGS, SCHEDULES, WIFI_AND_RESET } from "./texts";
 
 /** What an entry's dialog or screen is opened with. */
 export interface SettingsScope {
@@ -45,7 +52,7 @@ const editing = ({ device, controller }: SettingsScope) => ({
 
 export const settingsEntries: ReadonlyArray<SettingsEntry> = [
   {
-    text: "Channel names",
+    text: CHANNEL_NAMES_TITLE,
     shown: (device) => device.channelNames !== null,
     open: async (scope) => {
       const code = await loadOrOffer(scope.overlays, () => import("../settings/channel_names"));
@@ -53,7 +60,7 @@ export const settingsEntries: ReadonlyArray<SettingsEntry> = [
     },
   },
   {
-    text: "Name and location",
+    text: LOCATION_TITLE,
     shown: always,
     open: async (scope) => {
       const code = await loadOrOffer(scope.overlays, () => import("../settings/location_editor"));
@@ -61,17 +68,17 @@ export const settingsEntries: ReadonlyArray<SettingsEntry> = [
     },
   },
   {
-    text: "Wi-Fi and reset",
+    text: WIFI_AND_RESET,
     shown: always,
     open: ({ device, overlays }) => showProvisioningPage(overlays, device.id),
   },
   {
-    text: "Schedules",
+    text: SCHEDULES,
     shown: always,
     open: ({ device, controller, overlays }) => showSchedulesPage(overlays, controller.api, device),
   },
   {
-    text: "Google Home connection",
+    text: GOOGLE_TITLE,
     shown: always,
     open: async (scope) => {
       const code = await loadOrOffer(
@@ -82,7 +89,7 @@ export const settingsEntries: ReadonlyArray<SettingsEntry> = [
     },
   },
   {
-    text: "Manage sharing",
+    text: SHARING_TITLE,
     shown: always,
     // Nothing is reloaded after it: the card does not show sharing.
     open: async ({ device, controller, overlays }) => {
@@ -102,7 +109,7 @@ export function DeviceSettingsButtons({
 }) {
   const overlays = useOverlays();
   return (
-    <Collapsible title="Device settings" contentClassName="device-card__settings">
+    <Collapsible title={DEVICE_SETTINGS} contentClassName="device-card__settings">
       {settingsEntries
         .filter((entry) => entry.shown(device))
         .map((entry) => (

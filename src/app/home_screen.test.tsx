@@ -13,8 +13,9 @@ import { deferred, type ScriptedReply } from "../testing/scripted_transport";
 import { routes, scriptedApp, TOKEN_KEY, tokens } from "../testing/test_kit";
 import { testPlatform } from "../testing/test_platform";
 import { TAB_BAR_ID } from "../ui/overlays";
-import { AppRoot, NO_SERVICE_NOTICE } from "./app_root";
+import { AppRoot } from "./app_root";
 import { startController } from "./start_up";
+import { NO_SERVICE_NOTICE } from "./texts";
 
 const devices = (...records: unknown[]): ScriptedReply => ({
   status: 200,

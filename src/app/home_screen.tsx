@@ -36,6 +36,15 @@ import { HomeTab } from "./home_tab";
 import { ScenesTab } from "./scenes_tab";
 import { SchedulesTab } from "./schedules_tab";
 import { SettingsTab } from "./settings_tab";
+import {
+  HOME,
+  MY_SWITCHES,
+  REFRESH_DEVICES,
+  RESTORING,
+  SCENES,
+  SCHEDULES,
+  SETTINGS,
+} from "./texts";
 import "./home_screen.css";
 
 export const REFRESH_INTERVAL_MS = 2000;
@@ -83,10 +92,10 @@ interface TabEntry {
 const TABS: ReadonlyArray<TabEntry> = [
   {
     id: "home",
-    label: "Home",
+    label: HOME,
     icon: homeOutline,
     selectedIcon: home,
-    title: "My switches",
+    title: MY_SWITCHES,
     refreshButton: true,
     content: (s) => (
       <HomeTab controller={s.controller} homeFilter={s.homeFilter} onHomeFilter={s.onHomeFilter} />
@@ -94,7 +103,7 @@ const TABS: ReadonlyArray<TabEntry> = [
   },
   {
     id: "scenes",
-    label: "Scenes",
+    label: SCENES,
     icon: sparklesOutline,
     title: null,
     madeOnFirstVisit: true,
@@ -102,17 +111,17 @@ const TABS: ReadonlyArray<TabEntry> = [
   },
   {
     id: "schedules",
-    label: "Schedules",
+    label: SCHEDULES,
     icon: timeOutline,
-    title: "Schedules",
+    title: SCHEDULES,
     madeOnFirstVisit: true,
     content: (s) => <SchedulesTab controller={s.controller} />,
   },
   {
     id: "settings",
-    label: "Settings",
+    label: SETTINGS,
     icon: settingsOutline,
-    title: "Settings",
+    title: SETTINGS,
     madeOnFirstVisit: true,
     content: (s) => <SettingsTab controller={s.controller} onSignOutReset={s.onSignOutReset} />,
   },
@@ -187,7 +196,7 @@ export function HomeScreen({
         <div className="app-centred" role="status">
           {/* The text beside it says what runs; the spinner itself is decoration. */}
           <IonSpinner name="circular" aria-hidden="true" />
-          <p>Restoring your session…</p>
+          <p>{RESTORING}</p>
         </div>
       </IonContent>
     );
@@ -320,8 +329,8 @@ function RefreshButton({ controller }: { controller: HomeController }) {
   }, [controller]);
   return (
     <IonButton
-      aria-label="Refresh devices"
-      title="Refresh devices"
+      aria-label={REFRESH_DEVICES}
+      title={REFRESH_DEVICES}
       disabled={disabled}
       onClick={() => {
         void controller.refresh();

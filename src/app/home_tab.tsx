@@ -20,6 +20,16 @@ import { useAfterPaint } from "../ui/use_after_paint";
 import { DeviceCard, sameCompactFace } from "./device_card";
 import { showSetupGuide } from "./setup_guide";
 import { openDevice } from "./switch_details";
+import {
+  ADD_A_SWITCH,
+  ADD_FIRST_SWITCH,
+  ALL_HOMES,
+  CHECK_PENDING,
+  HOME,
+  NEED_HELP,
+  switchesReady,
+  YOUR_HOME,
+} from "./texts";
 import { TileLayoutScope } from "./tile_width";
 import "./home_tab.css";
 
@@ -33,7 +43,7 @@ export interface HomeTabProps {
 export function homesOf(devices: ReadonlyArray<Device>): Map<string, string> {
   const homes = new Map<string, string>();
   for (const device of devices) {
-    if (device.homeId !== null) homes.set(device.homeId, device.homeName ?? "Home");
+    if (device.homeId !== null) homes.set(device.homeId, device.homeName ?? HOME);
   }
   return homes;
 }
@@ -172,19 +182,13 @@ function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {
         <HomeSelect homes={homes} value={filter ?? ""} onChoose={onHomeFilter} />
       )}
       <section className="home-tab__summary">
-        <h2>Your home</h2>
-        <p>
-          {visible.length > 0
-            ? `${ready} of ${visible.length} switches ready`
-            : "Add your first smart switch"}
-        </p>
+        <h2>{YOUR_HOME}</h2>
+        <p>{visible.length > 0 ? switchesReady(ready, visible.length) : ADD_FIRST_SWITCH}</p>
       </section>
       <HomeMessage controller={controller} />
       <CheckPendingButton controller={controller} />
       <CardList visible={cards} controller={controller} onOpen={open} controllable={controllable} />
-      {visible.length === 0 && (
-        <TextButton fill="clear" onClick={setupGuide} text="Need help setting up?" />
-      )}
+      {visible.length === 0 && <TextButton fill="clear" onClick={setupGuide} text={NEED_HELP} />}
       <AddButton controller={controller} onClick={addSwitch} />
     </div>
   );
@@ -277,7 +281,7 @@ const HomeSelect = memo(function HomeSelect({
 }) {
   const choices = useMemo(
     () => [
-      { value: "", text: "All homes" },
+      { value: "", text: ALL_HOMES },
       ...homes.map(([id, name]) => ({ value: id, text: name })),
     ],
     [homes],
@@ -285,7 +289,7 @@ const HomeSelect = memo(function HomeSelect({
   return (
     <SelectField
       className="home-tab__homes"
-      label="Home"
+      label={HOME}
       value={value}
       choices={choices}
       onValue={onChoose}
@@ -328,7 +332,7 @@ const CheckPendingButton = memo(function CheckPendingButton({
     () => controller.pending !== null && !controller.busy,
   );
   const retry = useCallback(() => void controller.retryPending(), [controller]);
-  return shown ? <TextButton fill="outline" onClick={retry} text="Check pending change" /> : null;
+  return shown ? <TextButton fill="outline" onClick={retry} text={CHECK_PENDING} /> : null;
 });
 
 const AddButton = memo(function AddButton({
@@ -355,7 +359,7 @@ const AddButtonFace = memo(function AddButtonFace({
   return (
     <IonButton className="home-tab__add" expand="block" disabled={disabled} onClick={onClick}>
       <IonIcon slot="start" icon={add} aria-hidden="true" />
-      Add a switch
+      {ADD_A_SWITCH}
     </IonButton>
   );
 });

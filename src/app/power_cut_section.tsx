@@ -4,6 +4,15 @@ import type { HomeController } from "../state/controller";
 import { ChoiceMenu, type MenuChoice } from "../ui/choice_menu";
 import { Collapsible } from "../ui/collapsible";
 import { channelName, savedStateText } from "./card_texts";
+import {
+  AFTER_POWER_CUT,
+  ALWAYS_ON,
+  afterPowerCut,
+  NOT_REPORTED,
+  POWER_CUT_HINT,
+  RESTORE_PREVIOUS,
+  STAY_OFF,
+} from "./texts";
 import "./power_cut_section.css";
 
 const channels = [1, 2, 3, 4] as const;
@@ -19,20 +28,17 @@ export function PowerCutSection({
   commandable: boolean;
 }) {
   return (
-    <Collapsible title="After a power cut" contentClassName="device-card__power">
+    <Collapsible title={AFTER_POWER_CUT} contentClassName="device-card__power">
       <p>{savedStateText(device)}</p>
-      <p>
-        Choose what each channel does when power returns. Restore uses its last saved state. Changes
-        apply after the switch confirms them.
-      </p>
+      <p>{POWER_CUT_HINT}</p>
       {channels.map((channel) => (
         <div className="device-card__power-row" key={channel}>
           <span className="device-card__power-name">{channelName(device, channel)}</span>
           <ChoiceMenu
             className="device-card__power-picker"
-            label={`${channelName(device, channel)} after a power cut`}
+            label={afterPowerCut(channelName(device, channel))}
             value={device.recovery?.[channel - 1] ?? null}
-            hint="Not reported"
+            hint={NOT_REPORTED}
             choices={recoveryChoices(device.recovery?.[channel - 1] ?? null)}
             disabled={!commandable || device.recovery === null}
             onChoose={(value) => {
@@ -47,10 +53,10 @@ export function PowerCutSection({
 
 function recoveryChoices(value: RecoveryPolicy | null): ReadonlyArray<MenuChoice<RecoveryPolicy>> {
   const choices: MenuChoice<RecoveryPolicy>[] = [
-    { value: "OFF", text: "Stay off" },
-    { value: "RESTORE", text: "Restore previous state" },
+    { value: "OFF", text: STAY_OFF },
+    { value: "RESTORE", text: RESTORE_PREVIOUS },
   ];
   // "ON" is listed only while reported, and never offered for choice.
-  if (value === "ON") choices.push({ value: "ON", text: "Always on (existing)", disabled: true });
+  if (value === "ON") choices.push({ value: "ON", text: ALWAYS_ON, disabled: true });
   return choices;
 }

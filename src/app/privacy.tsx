@@ -5,8 +5,16 @@ import type { LinkLauncher } from "../platform/link_launcher";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
-
-const NO_APP = "Could not open an app. Copy the address shown above.";
+import { CLOSE } from "../ui/texts";
+import {
+  DELETION_NOTE,
+  DELETION_SUBJECT,
+  NO_APP,
+  PRIVACY_REQUESTS,
+  PRIVACY_TEXT,
+  READ_POLICY,
+  REQUEST_DELETION,
+} from "./texts";
 
 export interface PrivacyOptions {
   privacyPage?: string;
@@ -67,34 +75,27 @@ function PrivacyDialog({
   const open = (address: string) => void _open(overlays, launcher, address, stillShown);
   return (
     <OverlayDialog
-      title="Privacy & account requests"
+      title={PRIVACY_REQUESTS}
       actions={
         <IonButton fill="clear" onClick={() => controls.close()}>
-          Close
+          {CLOSE}
         </IonButton>
       }
     >
       <div className="app-info-stack">
-        <p>
-          Read how Brisolt handles account and device information. To request access, correction or
-          account deletion, contact Idrel from your account email. Never send your password.
-        </p>
+        <p>{PRIVACY_TEXT}</p>
         <p className="app-selectable app-address">{privacyPage}</p>
         <IonButton fill="outline" onClick={() => open(new URL(privacyPage).href)}>
-          Read privacy policy
+          {READ_POLICY}
         </IonButton>
         <p className="app-selectable app-address">{supportEmail}</p>
         <IonButton
           fill="outline"
-          onClick={() => open(mailtoAddress(supportEmail, "Account deletion request"))}
+          onClick={() => open(mailtoAddress(supportEmail, DELETION_SUBJECT))}
         >
-          Request account deletion
+          {REQUEST_DELETION}
         </IonButton>
-        <p>
-          Opening an email does not delete your account. We verify requests before acting. Deletion
-          removes cloud access and device sharing; it does not reset the physical switch. See the
-          policy for current limitations.
-        </p>
+        <p>{DELETION_NOTE}</p>
       </div>
     </OverlayDialog>
   );

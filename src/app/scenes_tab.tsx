@@ -4,13 +4,14 @@ import { IonContent, IonSpinner } from "@ionic/react";
 import type { HttpsSwitchApi } from "../service/api";
 import { OnDemandView, onDemand } from "../ui/on_demand";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
+import { LOADING_SCENES } from "./texts";
 
 const scenesCode = onDemand(() => import("../automation/scenes").then((m) => m.ScenesScreen));
 
 const loading = (
   <IonContent role={IN_TAB_PANEL}>
     <div className="app-centred">
-      <IonSpinner name="circular" aria-label="Loading scenes" />
+      <IonSpinner name="circular" aria-label={LOADING_SCENES} />
     </div>
   </IonContent>
 );

@@ -8,6 +8,8 @@ import { useListenableValue } from "../state/use_listenable";
 import { Icon } from "../ui/icon";
 import { useOverlays } from "../ui/overlays";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
+import { UNNAMED_SWITCH } from "../ui/texts";
+import { NO_SCHEDULE_SWITCHES } from "./texts";
 import "./schedules_tab.css";
 
 // Drawn once; only the list subscribes, and each row redraws only when its texts change.
@@ -60,14 +62,14 @@ function ScheduleList({ controller }: { controller: HomeController }) {
   return (
     <div className="app-column schedules-tab__column">
       {owned.length === 0 ? (
-        <p className="schedules-tab__empty">No switches available for schedules.</p>
+        <p className="schedules-tab__empty">{NO_SCHEDULE_SWITCHES}</p>
       ) : (
         owned.map((device) => (
           <ScheduleRow
             key={device.id}
             id={device.id}
             onOpen={open}
-            title={device.name ?? "Four-channel switch"}
+            title={device.name ?? UNNAMED_SWITCH}
             subtitle={device.roomName}
           />
         ))

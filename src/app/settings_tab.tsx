@@ -7,6 +7,7 @@ import { IN_TAB_PANEL } from "../ui/tab_panel";
 import { showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";
 import { showProvisioningPage } from "./show_provisioning_page";
+import { PRIVACY_REQUESTS, SETUP_HELP, SIGN_OUT, WIFI_SETUP } from "./texts";
 
 export interface SettingsTabProps {
   controller: HomeController;
@@ -34,19 +35,19 @@ const SettingsRows = memo(function SettingsRows({ signOut }: { signOut: () => vo
       <IonList>
         <IonItem button detail={false} onClick={() => void showProvisioningPage(overlays)}>
           <IonIcon slot="start" icon={wifi} aria-hidden="true" />
-          <IonLabel>Wi-Fi setup</IonLabel>
+          <IonLabel>{WIFI_SETUP}</IonLabel>
         </IonItem>
         <IonItem button detail={false} onClick={() => void showSetupGuide(overlays)}>
           <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
-          <IonLabel>Setup &amp; sign-in help</IonLabel>
+          <IonLabel>{SETUP_HELP}</IonLabel>
         </IonItem>
         <IonItem button detail={false} onClick={() => void showPrivacy(overlays)}>
           <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
-          <IonLabel>Privacy &amp; account requests</IonLabel>
+          <IonLabel>{PRIVACY_REQUESTS}</IonLabel>
         </IonItem>
         <IonItem button detail={false} onClick={signOut}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-          <IonLabel>Sign out</IonLabel>
+          <IonLabel>{SIGN_OUT}</IonLabel>
         </IonItem>
       </IonList>
     </IonContent>

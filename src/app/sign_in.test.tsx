@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { deferred, type ScriptedReply } from "../testing/scripted_transport";
 import { renderInApp, routes, scriptedApp, tokens } from "../testing/test_kit";
-import { EMAIL_INVALID, PASSWORD_INVALID, SignIn } from "./sign_in";
+import { SignIn } from "./sign_in";
+import { EMAIL_INVALID, PASSWORD_INVALID } from "./texts";
 
 const emailField = () => page.getByRole("textbox", { name: "Email" });
 const passwordField = () => page.getByLabelText("Password");

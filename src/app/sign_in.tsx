@@ -2,6 +2,7 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, home } from "ionicons/icons";
 import { type KeyboardEvent, useRef, useState } from "react";
+import { looksLikeEmailAddress } from "../service/email_address";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import { Field } from "../ui/field";
@@ -9,15 +10,31 @@ import { useOverlays } from "../ui/overlays";
 import { showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";
 import { showProvisioningPage } from "./show_provisioning_page";
+import {
+  CREATE_ACCOUNT,
+  CREATE_LEAD,
+  EMAIL,
+  EMAIL_INVALID,
+  HIDE_PASSWORD,
+  PASSWORD,
+  PASSWORD_HELPER,
+  PASSWORD_INVALID,
+  PLEASE_WAIT,
+  PRIVACY_REQUESTS,
+  SETUP_HELP,
+  SHOW_PASSWORD,
+  SIGN_IN,
+  SIGN_IN_LEAD,
+  TO_CREATE,
+  TO_SIGN_IN,
+  WELCOME,
+  WIFI_SETUP_BUTTON,
+  YOUR_HOME_HEADLINE,
+} from "./texts";
 import "./sign_in.css";
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export const EMAIL_INVALID = "Enter your email address.";
-export const PASSWORD_INVALID = "Use 12–128 characters.";
-
 export function emailError(text: string): string | null {
-  return EMAIL_PATTERN.test(text.trim()) ? null : EMAIL_INVALID;
+  return looksLikeEmailAddress(text.trim()) ? null : EMAIL_INVALID;
 }
 
 /** Length in UTF-16 code units, the same rule in both modes. */
@@ -71,14 +88,8 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
     <IonContent className="ion-padding">
       <div className="app-sign-in">
         <IonIcon icon={home} className="app-sign-in-icon" aria-hidden="true" />
-        <h1 className="app-sign-in-headline">
-          {createMode ? "Welcome home." : "Your home.\nAt your fingertips."}
-        </h1>
-        <p className="app-sign-in-lead">
-          {createMode
-            ? "Create your account to add your first switch."
-            : "Sign in to see and control your switches."}
-        </p>
+        <h1 className="app-sign-in-headline">{createMode ? WELCOME : YOUR_HOME_HEADLINE}</h1>
+        <p className="app-sign-in-lead">{createMode ? CREATE_LEAD : SIGN_IN_LEAD}</p>
         <form
           noValidate
           onSubmit={(event) => {
@@ -87,7 +98,7 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
           }}
         >
           <Field
-            label="Email"
+            label={EMAIL}
             kind="email"
             enterkeyhint="next"
             value={email}
@@ -97,7 +108,7 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
           />
           <Field
             inputRef={passwordInput}
-            label="Password"
+            label={PASSWORD}
             kind="secret"
             revealed={showPassword}
             autocomplete={createMode ? "new-password" : "current-password"}
@@ -105,14 +116,14 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
             value={password}
             onValue={setPassword}
             onKeyDown={onPasswordKey}
-            helper={createMode ? "At least 12 characters" : undefined}
+            helper={createMode ? PASSWORD_HELPER : undefined}
             error={errors.password}
           >
             <IonButton
               slot="end"
               fill="clear"
-              aria-label={showPassword ? "Hide password" : "Show password"}
-              title={showPassword ? "Hide password" : "Show password"}
+              aria-label={showPassword ? HIDE_PASSWORD : SHOW_PASSWORD}
+              title={showPassword ? HIDE_PASSWORD : SHOW_PASSWORD}
               onClick={() => setShowPassword((shown) => !shown)}
             >
               <IonIcon
@@ -126,23 +137,23 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
             {controller.message}
           </div>
           <IonButton type="submit" expand="block" disabled={busy}>
-            {busy ? "Please wait…" : createMode ? "Create account" : "Sign in"}
+            {busy ? PLEASE_WAIT : createMode ? CREATE_ACCOUNT : SIGN_IN}
           </IonButton>
         </form>
         <IonButton fill="clear" disabled={busy} onClick={() => setCreateMode((mode) => !mode)}>
-          {createMode ? "Already have an account? Sign in" : "New here? Create an account"}
+          {createMode ? TO_SIGN_IN : TO_CREATE}
         </IonButton>
         <IonButton
           fill="clear"
           onClick={() => (onWifiSetup ? onWifiSetup() : void showProvisioningPage(overlays))}
         >
-          Set up or change Wi-Fi
+          {WIFI_SETUP_BUTTON}
         </IonButton>
         <IonButton fill="clear" onClick={() => void showSetupGuide(overlays)}>
-          Setup &amp; sign-in help
+          {SETUP_HELP}
         </IonButton>
         <IonButton fill="clear" onClick={() => void showPrivacy(overlays)}>
-          Privacy &amp; account requests
+          {PRIVACY_REQUESTS}
         </IonButton>
       </div>
     </IonContent>

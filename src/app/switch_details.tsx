@@ -5,6 +5,7 @@ import { useListenable } from "../state/use_listenable";
 import { OverlayPage } from "../ui/overlay_frames";
 import type { Overlays } from "../ui/overlays";
 import { DeviceCard } from "./device_card";
+import { CHECK_PENDING, SWITCH_DETAILS, SWITCH_GONE } from "./texts";
 import "./switch_details.css";
 
 /** Opens the "Switch details" page of a board; resolves when the page is closed. */
@@ -25,9 +26,9 @@ function SwitchDetails({ controller, deviceId }: { controller: HomeController; d
   // has gone (removed from the account, or signed out).
   const device = controller.devices.find((d) => d.id === deviceId);
   return (
-    <OverlayPage title={device?.name ?? "Switch details"} padded={false}>
+    <OverlayPage title={device?.name ?? SWITCH_DETAILS} padded={false}>
       {device === undefined ? (
-        <div className="switch-details__gone">This switch is no longer available.</div>
+        <div className="switch-details__gone">{SWITCH_GONE}</div>
       ) : (
         <div className="app-column switch-details__column">
           <div className="switch-details__message" aria-live="polite">
@@ -35,7 +36,7 @@ function SwitchDetails({ controller, deviceId }: { controller: HomeController; d
           </div>
           {controller.pending !== null && !controller.busy && (
             <IonButton fill="outline" onClick={() => void controller.retryPending()}>
-              Check pending change
+              {CHECK_PENDING}
             </IonButton>
           )}
           <DeviceCard device={device} controller={controller} />

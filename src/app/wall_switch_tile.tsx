@@ -1,6 +1,7 @@
 import { power } from "ionicons/icons";
 import { memo } from "react";
 import { Icon } from "../ui/icon";
+import { awaitingStatus, TILE_OFF, TILE_ON, unavailableStatus } from "./texts";
 import "./wall_switch_tile.css";
 
 export function tileStatus(
@@ -8,9 +9,9 @@ export function tileStatus(
   awaitingConfirmation: boolean,
   controllable: boolean,
 ): string {
-  const state = isOn ? "ON" : "OFF";
-  if (awaitingConfirmation) return `${state} · awaiting confirmation`;
-  if (!controllable) return `${state} · control unavailable`;
+  const state = isOn ? TILE_ON : TILE_OFF;
+  if (awaitingConfirmation) return awaitingStatus(state);
+  if (!controllable) return unavailableStatus(state);
   return state;
 }
 

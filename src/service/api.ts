@@ -1,18 +1,27 @@
 // The one client of the service: every request goes through `_request`, which applies the
-// rules of wire.ts (headers, limits, status mapping, failure texts); the session it builds
-// on is session.ts. Below `_request`, one thin method per endpoint.
+// rules of wire.ts (headers, limits, status mapping) with the texts of texts.ts; the session
+// it builds on is session.ts. Below it, one thin method per endpoint (commands.ts: a command).
 import type { Clock } from "../platform/clock";
 import { isJsonObject, type JsonObject, own } from "../platform/json";
 import { defaultPlatform } from "../platform/platform";
 import type { RandomSource } from "../platform/random";
 import type { SecureStore } from "../platform/secure_store";
 import type { HttpsClientFactory, HttpsRequest, HttpsResponse } from "../platform/transport";
+import {
+  type CommandRequest,
+  commandBody,
+  commandPath,
+  commandsPath,
+  readCommandId,
+  readCommandStatus,
+} from "./commands";
 import { Device, readsAlike } from "./device";
 import type { Places } from "./places";
 import type { SceneRecord } from "./scenes";
 import type { ScheduleDocument, ScheduleEntry } from "./schedules";
 import { ServiceSession } from "./session";
 import type { ShareEntry } from "./shares";
+import { texts } from "./texts";
 import {
   ApiFailure,
   answerObject,
@@ -26,15 +35,12 @@ import {
   sameBytes,
   statusFailure,
   TimeLimit,
-  texts,
 } from "./wire";
 
+export { type CommandRequest, UnpollableCommand } from "./commands";
 export { ApiFailure } from "./wire";
 
 type Method = "GET" | "POST" | "PUT" | "DELETE";
-
-const shareUnavailable =
-  "Could not share this switch. Use a different registered account. Ask the recipient to create an account in this app first, then check their exact email. If it already exists, refresh the switch and retry.";
 
 export interface SwitchApiOptions {
   /** The platform's by default: the app hands in its own, Node tools and tests may not. */
@@ -69,16 +75,6 @@ interface Exchange {
 export interface AnswerMemo {
   body: Uint8Array | null;
   answer: JsonObject | null;
-}
-
-/** What a channel command sends; the controller's `PendingCommand` is one. */
-export interface CommandRequest {
-  readonly deviceId: string;
-  readonly endpoint: number;
-  readonly on: boolean;
-  readonly recovery: "OFF" | "RESTORE" | null;
-  readonly expectedRevision: string;
-  readonly idempotencyKey: string;
 }
 
 /** The body of a firmware update or restart request, in the order it is sent. */
@@ -212,32 +208,15 @@ export class HttpsSwitchApi extends ServiceSession {
   }
 
   async command(pending: CommandRequest): Promise<string> {
-    const body: { [key: string]: unknown } = { endpoint: pending.endpoint };
-    if (pending.recovery !== null) {
-      body.command = "SET_RECOVERY";
-      body.value = pending.recovery;
-    } else {
-      body.command = pending.on ? "ON" : "OFF";
-    }
-    body.expectedRevision = pending.expectedRevision;
-    const answer = await this._request(
-      "POST",
-      `/v1/devices/${encodeURIComponent(pending.deviceId)}/commands`,
-      { body, key: pending.idempotencyKey },
-    );
-    const commandId = own(answer, "commandId");
-    if (typeof commandId !== "string") throw new TypeError("Invalid commandId");
-    if (!pollable(pending.deviceId, commandId)) throw new UnpollableCommand("Invalid commandId");
-    return commandId;
+    const answer = await this._request("POST", commandsPath(pending.deviceId), {
+      body: commandBody(pending),
+      key: pending.idempotencyKey,
+    });
+    return readCommandId(answer, pending.deviceId);
   }
 
   async commandStatus(deviceId: string, commandId: string): Promise<string> {
-    const answer = await this._request("GET", commandPath(deviceId, commandId));
-    const command = own(answer, "command");
-    if (!isJsonObject(command)) throw new TypeError("Invalid command");
-    const status = own(command, "status");
-    if (typeof status !== "string") throw new TypeError("Invalid command status");
-    return status;
+    return readCommandStatus(await this._request("GET", commandPath(deviceId, commandId)));
   }
 
   // --- Firmware updates ---
@@ -349,7 +328,7 @@ export class HttpsSwitchApi extends ServiceSession {
       body: { email },
       // No account can take the share: a text of its own, unlike any other 404.
       notFound: (answer) =>
-        own(answer, "error") === "share_unavailable" ? rejected(shareUnavailable) : null,
+        own(answer, "error") === "share_unavailable" ? rejected(texts.shareUnavailable) : null,
     });
   }
 
@@ -415,24 +394,6 @@ function firstOfEachId(devices: Device[]): Device[] {
     seen.add(device.id);
     return true;
   });
-}
-
-/**
- * The service accepted a command under an id that no status request can name ("", "." or
- * "..", a lone surrogate): nothing will ever confirm it.
- */
-export class UnpollableCommand extends TypeError {}
-
-const commandPath = (deviceId: string, commandId: string) =>
-  `/v1/devices/${encodeURIComponent(deviceId)}/commands/${encodeURIComponent(commandId)}`;
-
-function pollable(deviceId: string, commandId: string): boolean {
-  if (commandId === "") return false;
-  try {
-    return safePath(commandPath(deviceId, commandId));
-  } catch {
-    return false;
-  }
 }
 
 const schedulesPath = (deviceId: string) => `/v1/devices/${encodeURIComponent(deviceId)}/schedules`;

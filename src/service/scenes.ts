@@ -3,6 +3,7 @@
 // it. Its actions stay as the service sent them, every key kept, because an action the user
 // leaves unchanged goes back so on save; each is checked only when it runs.
 import { isJsonObject, type JsonObject, own } from "../platform/json";
+import { numberedChannel } from "./texts";
 
 export interface SceneRecord {
   /** The id the service knows the scene by; none for a record without one. */
@@ -75,5 +76,5 @@ export function actionLabel(action: unknown): string {
     const value = isJsonObject(action) ? own(action, key) : undefined;
     return typeof value === "string" || typeof value === "number" ? String(value) : "?";
   };
-  return `${part("deviceId")} · Channel ${part("endpoint")}`;
+  return `${part("deviceId")} · ${numberedChannel(part("endpoint"))}`;
 }

@@ -7,6 +7,7 @@ import { type JsonObject, own } from "../platform/json";
 import type { SecureStore } from "../platform/secure_store";
 import type { HttpsClient, HttpsClientFactory } from "../platform/transport";
 import { SecureSessionStore } from "./session_store";
+import { texts } from "./texts";
 import {
   ApiFailure,
   CONNECT_TIMEOUT_MS,
@@ -14,7 +15,6 @@ import {
   ORIGIN_REQUIRED,
   REVOKE_CONNECT_TIMEOUT_MS,
   signInAgain,
-  texts,
   validOrigin,
 } from "./wire";
 

@@ -1,8 +1,9 @@
-// The rules every exchange with the service follows: limits, the origin and path checks, the
-// failure texts and how statuses and transport failures map onto them. The endpoints that
+// The rules every exchange with the service follows: limits, the origin and path checks, and
+// how statuses and transport failures map onto the failure texts (texts.ts). The endpoints that
 // use them are in api.ts.
 import { isJsonObject, type JsonObject, withinDepth } from "../platform/json";
 import { TransportError } from "../platform/transport";
+import { texts } from "./texts";
 
 /** The one failure the service client raises. Callers branch on the flags, never on the text. */
 export class ApiFailure extends Error {
@@ -20,23 +21,6 @@ export class ApiFailure extends Error {
     }
   }
 }
-
-export const texts = {
-  signInAgain: "Please sign in again.",
-  tooMany: "Too many attempts. Please wait a minute and try again.",
-  changed: "The device changed or is unavailable. Refresh and try again.",
-  rejected: "The request was rejected. Refresh or check your details.",
-  notCompleted: "The request could not be completed. Check your details and try again.",
-  cannotConnect: "Cannot connect to the service. Check your internet connection and retry.",
-  tls: "Secure connection failed (TLS). Check automatic date and time, then retry.",
-  closed: "The service connection closed unexpectedly. Please retry.",
-  tooLong: "The service took too long to respond. Please retry.",
-  unreadable: "The service returned an unreadable response. Please retry.",
-  unreachable: "Unable to reach the service securely. Please try again.",
-  tooLarge: "The service response could not be read.",
-  requestCancelled: "Request cancelled.",
-  signInCancelled: "Sign-in cancelled.",
-} as const;
 
 export const signInAgain = () => new ApiFailure(texts.signInAgain, { needsSignIn: true });
 export const rejected = (text: string) => new ApiFailure(text, { rejected: true });

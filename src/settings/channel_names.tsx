@@ -3,13 +3,20 @@ import { IonButton } from "@ionic/react";
 import { useState } from "react";
 import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
+import { numberedChannel } from "../service/texts";
 import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
+import { CANCEL, SAVING } from "../ui/texts";
 import { useDialogSave } from "./dialog_save";
+import {
+  CHANNEL_NAMES_FAILED,
+  CHANNEL_NAMES_HINT,
+  CHANNEL_NAMES_SAVE,
+  CHANNEL_NAMES_TITLE,
+} from "./texts";
 import "./settings_dialogs.css";
 
-const SAVE_FAILED = "Could not save channel names.";
 const NAME_LIMIT = 40;
 const channels = [1, 2, 3, 4] as const;
 
@@ -44,32 +51,29 @@ export function ChannelNamesDialog({
   const [fields, setFields] = useState<ReadonlyArray<string>>(() =>
     channels.map((channel) => device.channelNames?.[channel - 1] ?? ""),
   );
-  const { saving, error, save: run } = useDialogSave(controls, onSaved, SAVE_FAILED);
+  const { saving, error, save: run } = useDialogSave(controls, onSaved, CHANNEL_NAMES_FAILED);
   const save = () => run(() => api.saveChannelNames(device.id, namesToSend(fields)));
 
   return (
     <OverlayDialog
-      title="Channel names"
+      title={CHANNEL_NAMES_TITLE}
       actions={
         <>
           <IonButton fill="clear" disabled={saving} onClick={() => controls.close()}>
-            Cancel
+            {CANCEL}
           </IonButton>
           <IonButton disabled={saving} onClick={() => void save()}>
-            {saving ? "Saving…" : "Save names"}
+            {saving ? SAVING : CHANNEL_NAMES_SAVE}
           </IonButton>
         </>
       }
     >
       <div className="settings-dialog__stack">
-        <p>
-          Use names you can say in Google Home, like Bedroom light. Leave a name blank to use its
-          channel number.
-        </p>
+        <p>{CHANNEL_NAMES_HINT}</p>
         {channels.map((channel, index) => (
           <Field
             key={channel}
-            label={`Channel ${channel}`}
+            label={numberedChannel(channel)}
             value={fields[index]}
             onValue={(value) => setFields((all) => all.map((f, i) => (i === index ? value : f)))}
             maxLength={NAME_LIMIT}

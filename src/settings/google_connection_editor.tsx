@@ -5,10 +5,18 @@ import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
 import { OverlayDialog } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
+import { CANCEL, SAVING } from "../ui/texts";
 import { useDialogSave } from "./dialog_save";
+import {
+  GOOGLE_ADD,
+  GOOGLE_ADD_QUESTION,
+  GOOGLE_FAILED,
+  GOOGLE_NOTE,
+  GOOGLE_REMOVE,
+  GOOGLE_REMOVE_QUESTION,
+  GOOGLE_TITLE,
+} from "./texts";
 import "./settings_dialogs.css";
-
-const SAVE_FAILED = "Could not save. Close this dialog and refresh before retrying.";
 
 export interface GoogleConnectionEditorProps {
   device: Device;
@@ -34,34 +42,27 @@ export function GoogleConnectionEditor({
 }: GoogleConnectionEditorProps & { controls: OverlayControls<void> }) {
   // The board as it was when the dialog opened decides the direction, whatever reloads bring.
   const [enabled] = useState(device.googleEnabled);
-  const { saving, error, save: run } = useDialogSave(controls, onSaved, SAVE_FAILED);
+  const { saving, error, save: run } = useDialogSave(controls, onSaved, GOOGLE_FAILED);
   const save = () => run(() => api.setGoogleConnection(device.id, !enabled));
 
-  const confirmText = enabled ? "Remove from Google Home" : "Add to Google Home";
+  const confirmText = enabled ? GOOGLE_REMOVE : GOOGLE_ADD;
   return (
     <OverlayDialog
-      title="Google Home connection"
+      title={GOOGLE_TITLE}
       actions={
         <>
           <IonButton fill="clear" disabled={saving} onClick={() => controls.close()}>
-            Cancel
+            {CANCEL}
           </IonButton>
           <IonButton disabled={saving} onClick={() => void save()}>
-            {saving ? "Saving…" : confirmText}
+            {saving ? SAVING : confirmText}
           </IonButton>
         </>
       }
     >
       <div className="settings-dialog__stack">
-        <p>
-          {enabled
-            ? "Remove all four channels from Google Home? This stops new Google commands for this board. A command already sent may still finish."
-            : "Add all four channels to Google Home? Link your Brisolt account in Google Home first."}
-        </p>
-        <p>
-          The board stays in this app. Ownership, Wi-Fi and physical controls remain unchanged.
-          Google may take a moment to refresh.
-        </p>
+        <p>{enabled ? GOOGLE_REMOVE_QUESTION : GOOGLE_ADD_QUESTION}</p>
+        <p>{GOOGLE_NOTE}</p>
         <p className="app-error-text" aria-live="polite">
           {error}
         </p>

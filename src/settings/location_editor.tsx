@@ -10,8 +10,21 @@ import type { OverlayControls, Overlays } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
 import { ProgressLine } from "../ui/progress_line";
 import { SelectField } from "../ui/select_field";
+import { CANCEL, WORKING } from "../ui/texts";
 import { useScreenModel } from "../ui/use_model";
 import { LocationForm } from "./location_form";
+import {
+  HOME,
+  LOCATION_TITLE,
+  NEW_HOME,
+  NEW_HOME_EXAMPLE,
+  NEW_ROOM,
+  NEW_ROOM_EXAMPLE,
+  NO_ROOM as NO_ROOM_TEXT,
+  ROOM,
+  SAVE,
+  SWITCH_NAME,
+} from "./texts";
 import "./settings_dialogs.css";
 
 const NAME_LIMIT = 80;
@@ -55,21 +68,21 @@ export function LocationEditor({
   const roomChoice = selectedRoomId === null || roomIndex < 0 ? NO_ROOM : String(roomIndex);
   return (
     <OverlayDialog
-      title="Name and location"
+      title={LOCATION_TITLE}
       actions={
         <>
           <IonButton fill="clear" disabled={busy} onClick={() => controls.close()}>
-            Cancel
+            {CANCEL}
           </IonButton>
           <IonButton disabled={busy} onClick={() => void form.save()}>
-            Save
+            {SAVE}
           </IonButton>
         </>
       }
     >
       <div className="settings-dialog__stack">
         <Field
-          label="Switch name"
+          label={SWITCH_NAME}
           value={name}
           onValue={(value) => form.setName(value)}
           maxLength={NAME_LIMIT}
@@ -77,25 +90,25 @@ export function LocationEditor({
           disabled={busy}
         />
         <SelectField
-          label="Home"
+          label={HOME}
           value={homeChoice}
           choices={homes.map((home, index) => ({ value: String(index), text: home.name }))}
           disabled={busy}
           onValue={(value) => form.chooseHome(homes[Number(value)].id)}
         />
         <Field
-          label="Or create a home"
-          placeholder="e.g. My home"
+          label={NEW_HOME}
+          placeholder={NEW_HOME_EXAMPLE}
           value={newHomeName}
           onValue={(value) => form.setNewHomeName(value)}
           maxLength={NAME_LIMIT}
           disabled={busy}
         />
         <SelectField
-          label="Room"
+          label={ROOM}
           value={roomChoice}
           choices={[
-            { value: NO_ROOM, text: "No room" },
+            { value: NO_ROOM, text: NO_ROOM_TEXT },
             ...roomsOfHome.map((room, index) => ({ value: String(index), text: room.name })),
           ]}
           disabled={busy}
@@ -104,8 +117,8 @@ export function LocationEditor({
           }
         />
         <Field
-          label="Or create a room"
-          placeholder="e.g. Living room"
+          label={NEW_ROOM}
+          placeholder={NEW_ROOM_EXAMPLE}
           value={newRoomName}
           onValue={(value) => form.setNewRoomName(value)}
           maxLength={NAME_LIMIT}
@@ -115,7 +128,7 @@ export function LocationEditor({
           {error}
         </p>
       </div>
-      {busy && <ProgressLine className="settings-dialog__progress" label="Working…" />}
+      {busy && <ProgressLine className="settings-dialog__progress" label={WORKING} />}
     </OverlayDialog>
   );
 }

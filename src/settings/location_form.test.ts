@@ -6,14 +6,13 @@ import { ApiFailure } from "../service/wire";
 import { makeDevice } from "../testing/fixtures";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred } from "../testing/scripted_transport";
+import { UNNAMED_SWITCH as UNNAMED } from "../ui/texts";
+import { LocationForm, type LocationFormOptions } from "./location_form";
 import {
-  INCOMPLETE,
-  LOAD_FAILED,
-  LocationForm,
-  type LocationFormOptions,
-  SAVE_FAILED,
-  UNNAMED,
-} from "./location_form";
+  LOCATION_INCOMPLETE as INCOMPLETE,
+  LOCATION_LOAD_FAILED as LOAD_FAILED,
+  LOCATION_SAVE_FAILED as SAVE_FAILED,
+} from "./texts";
 
 const PLACES = {
   homes: [

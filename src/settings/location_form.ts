@@ -5,11 +5,8 @@ import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
 import type { HomeEntry, RoomEntry } from "../service/places";
 import { Model } from "../state/model";
-
-export const UNNAMED = "Four-channel switch";
-export const LOAD_FAILED = "Could not load homes. Close and try again.";
-export const INCOMPLETE = "Enter a switch name and choose or create a home.";
-export const SAVE_FAILED = "Could not save. Check your connection and try again.";
+import { UNNAMED_SWITCH } from "../ui/texts";
+import { LOCATION_INCOMPLETE, LOCATION_LOAD_FAILED, LOCATION_SAVE_FAILED } from "./texts";
 
 /** The id of a new home or room: a version-4 UUID from the secure random source. */
 export function placeId(random: RandomSource): string {
@@ -78,7 +75,7 @@ export class LocationForm extends Model {
   constructor(options: LocationFormOptions) {
     super();
     this.#options = options;
-    this.name = options.device.name ?? UNNAMED;
+    this.name = options.device.name ?? UNNAMED_SWITCH;
     const { random } = options;
     this.#newHomeIds = new PlaceIds(placeId(random), () => placeId(random));
     this.#newRoomIds = new PlaceIds(placeId(random), () => placeId(random));
@@ -132,7 +129,7 @@ export class LocationForm extends Model {
       const roomListed = places.rooms.some((r) => r.id === device.roomId && r.homeId === home);
       this.selectedRoomId = home === device.homeId && roomListed ? device.roomId : null;
     } catch {
-      if (this.alive) this.error = LOAD_FAILED;
+      if (this.alive) this.error = LOCATION_LOAD_FAILED;
     } finally {
       if (this.alive) {
         this.busy = false;
@@ -148,7 +145,7 @@ export class LocationForm extends Model {
     const homeName = this.newHomeName.trim();
     const roomName = this.newRoomName.trim();
     if (boardName === "" || (this.selectedHomeId === null && homeName === "")) {
-      this.error = INCOMPLETE;
+      this.error = LOCATION_INCOMPLETE;
       this.changed();
       return;
     }
@@ -175,7 +172,7 @@ export class LocationForm extends Model {
       if (this.alive) dialog.close();
     } catch {
       // Closed meanwhile: whatever was done stays done, and there is nothing to tell.
-      if (this.alive) this.error = SAVE_FAILED;
+      if (this.alive) this.error = LOCATION_SAVE_FAILED;
     } finally {
       if (this.alive) {
         this.busy = false;

@@ -4,13 +4,8 @@ import { readShares } from "../service/shares";
 import { ApiFailure } from "../service/wire";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred } from "../testing/scripted_transport";
-import {
-  FAILED,
-  INVALID_ADDRESS,
-  ShareList,
-  type ShareQuestion,
-  shareableAddress,
-} from "./share_list";
+import { ShareList, type ShareQuestion, shareableAddress } from "./share_list";
+import { SHARING_FAILED as FAILED, INVALID_ADDRESS } from "./texts";
 
 const ann = { user_id: "u-1", email: "ann@example.com" };
 const kim = { user_id: "u/2", email: "kim@example.com" };

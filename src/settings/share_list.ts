@@ -1,16 +1,23 @@
 // The accounts that may switch a board's channels: one added by its registered address, one
 // removed by its row; the list is the service's after each change.
 import { ApiFailure, type HttpsSwitchApi } from "../service/api";
+import { looksLikeEmailAddress } from "../service/email_address";
 import type { ShareEntry } from "../service/shares";
 import { Model } from "../state/model";
-
-export const FAILED = "Could not load or update sharing. Please retry.";
-export const INVALID_ADDRESS = "Enter a valid registered email.";
-const ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+import {
+  INVALID_ADDRESS,
+  REMOVE,
+  REVOKE_QUESTION,
+  revokeText,
+  SHARE,
+  SHARE_QUESTION,
+  SHARING_FAILED,
+  shareText,
+} from "./texts";
 
 /** Whether a trimmed address can be offered a share: one "@", no spaces, a dot after it. */
 export function shareableAddress(address: string): boolean {
-  return ADDRESS.test(address);
+  return looksLikeEmailAddress(address);
 }
 
 /** What the owner confirms before a change. */
@@ -72,9 +79,9 @@ export class ShareList extends Model {
     }
     const { api, deviceId } = this.#options;
     const yes = await this.#options.confirm({
-      title: "Share this switch?",
-      text: `Allow ${address} to turn all four channels on and off?`,
-      yes: "Share",
+      title: SHARE_QUESTION,
+      text: shareText(address),
+      yes: SHARE,
     });
     if (yes && this.alive) await this.#change(() => api.share(deviceId, address));
   }
@@ -83,9 +90,9 @@ export class ShareList extends Model {
     if (this.busy) return;
     const { api, deviceId } = this.#options;
     const yes = await this.#options.confirm({
-      title: "Remove access?",
-      text: `${entry.email} will lose access to this switch. Commands already sent may still finish.`,
-      yes: "Remove",
+      title: REVOKE_QUESTION,
+      text: revokeText(entry.email),
+      yes: REMOVE,
     });
     if (yes && this.alive) await this.#change(() => api.revokeShare(deviceId, entry.userId));
   }
@@ -103,7 +110,7 @@ export class ShareList extends Model {
       this.shares = list;
       this.loaded = true;
     } catch (failure) {
-      if (this.alive) this.error = failure instanceof ApiFailure ? failure.message : FAILED;
+      if (this.alive) this.error = failure instanceof ApiFailure ? failure.message : SHARING_FAILED;
     } finally {
       if (this.alive) {
         this.busy = false;

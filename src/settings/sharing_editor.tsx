@@ -6,8 +6,21 @@ import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useOverlays } from "../ui/overlays";
 import { ProgressLine } from "../ui/progress_line";
+import { CANCEL, CLOSE, WORKING } from "../ui/texts";
 import { useScreenModel } from "../ui/use_model";
 import { ShareList, type ShareQuestion } from "./share_list";
+import {
+  CHANNEL_CONTROL,
+  NO_SHARES,
+  REFRESH,
+  REGISTERED_EMAIL,
+  REMOVE_ACCESS,
+  removeAccessFor,
+  SHARE_ACCESS,
+  SHARED_WITH,
+  SHARING_INTRO,
+  SHARING_TITLE,
+} from "./texts";
 import "./settings_dialogs.css";
 import "./sharing_editor.css";
 
@@ -45,25 +58,22 @@ export function SharingEditor({
 
   return (
     <OverlayDialog
-      title="Manage sharing"
+      title={SHARING_TITLE}
       actions={
         <>
           <IonButton fill="clear" disabled={busy} onClick={() => void list.refresh()}>
-            Refresh
+            {REFRESH}
           </IonButton>
           <IonButton disabled={busy} onClick={() => controls.close()}>
-            Close
+            {CLOSE}
           </IonButton>
         </>
       }
     >
       <div className="settings-dialog__stack sharing-editor">
-        <p>
-          Share channel control with an existing registered account. Only you can manage settings
-          and access.
-        </p>
+        <p>{SHARING_INTRO}</p>
         <Field
-          label="Registered email"
+          label={REGISTERED_EMAIL}
           kind="email"
           value={email}
           onValue={(value) => list.setEmail(value)}
@@ -74,28 +84,23 @@ export function SharingEditor({
           }}
         />
         <IonButton expand="block" disabled={busy} onClick={() => void list.share()}>
-          Share access
+          {SHARE_ACCESS}
         </IonButton>
-        {list.empty && (
-          <p>
-            No shared users yet. The other person must create their own account in this app before
-            you can share.
-          </p>
-        )}
+        {list.empty && <p>{NO_SHARES}</p>}
         {shareList.length > 0 && (
-          <IonList className="sharing-editor__list" lines="none" aria-label="Shared with">
+          <IonList className="sharing-editor__list" lines="none" aria-label={SHARED_WITH}>
             {shareList.map((entry, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the service's list, which may repeat an account
               <IonItem key={index} className="sharing-editor__row">
                 <IonLabel>
                   <h3 className="app-selectable">{entry.email}</h3>
-                  <p>Channel control</p>
+                  <p>{CHANNEL_CONTROL}</p>
                 </IonLabel>
                 <IonButton
                   slot="end"
                   fill="clear"
-                  aria-label={`Remove access for ${entry.email}`}
-                  title="Remove access"
+                  aria-label={removeAccessFor(entry.email)}
+                  title={REMOVE_ACCESS}
                   disabled={busy}
                   onClick={() => void list.revoke(entry)}
                 >
@@ -109,7 +114,7 @@ export function SharingEditor({
           {error}
         </p>
       </div>
-      {busy && <ProgressLine className="settings-dialog__progress" label="Working…" />}
+      {busy && <ProgressLine className="settings-dialog__progress" label={WORKING} />}
     </OverlayDialog>
   );
 }
@@ -127,7 +132,7 @@ function _ConfirmDialog({
       actions={
         <>
           <IonButton fill="clear" onClick={() => controls.close(false)}>
-            Cancel
+            {CANCEL}
           </IonButton>
           <IonButton onClick={() => controls.close(true)}>{question.yes}</IonButton>
         </>

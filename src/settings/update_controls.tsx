@@ -4,33 +4,40 @@ import { IonAccordion, IonAccordionGroup, IonButton, IonItem, IonLabel } from "@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
+import { numberedChannel } from "../service/texts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, useOverlays } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
 import { ProgressLine } from "../ui/progress_line";
+import { CANCEL } from "../ui/texts";
 import { useForegroundInterval } from "../ui/use_foreground_interval";
 import { useScreenModel } from "../ui/use_model";
-import "./update_controls.css";
+import {
+  CHECK_AGAIN,
+  downloadUpdate,
+  FIRMWARE_UPDATE,
+  installedVersion,
+  NOT_SAFE,
+  POWER_RETURN_OFF,
+  POWER_RETURN_ON,
+  POWER_RETURN_RESTORE,
+  REFRESH_UPDATE,
+  RESTART_QUESTION,
+  RESTART_SWITCH,
+  RESTART_TO_APPLY,
+  restartText,
+  SENDING_UPDATE,
+  UPDATE_LABELS,
+  UPDATE_UNKNOWN,
+} from "./texts";
 import { UpdateJob } from "./update_job";
+import "./update_controls.css";
 
 const POLL_INTERVAL_MS = 5000;
 
-const NOT_SAFE =
-  "Connect the switch and set all four channels OFF. Wait until their state is saved.";
-
-const LABELS: ReadonlyMap<string, string> = new Map([
-  ["requested", "Update requested. Waiting for the switch."],
-  ["downloading", "Downloading and verifying the update."],
-  ["ready", "Verified update ready. Restart to apply."],
-  ["succeeded", "Update installed and boot checks passed."],
-  ["rolled_back", "The switch returned to its previous firmware."],
-  ["failed", "The update did not complete."],
-]);
-const UNKNOWN = "Update outcome unknown. Check again; do not start another update.";
-
 /** What the panel says about a job in this status; anything unknown, or none, is unknown. */
 export function updateLabel(status: string | null): string {
-  return (status !== null && LABELS.get(status)) || UNKNOWN;
+  return (status !== null && UPDATE_LABELS.get(status)) || UPDATE_UNKNOWN;
 }
 
 export interface UpdateControlsProps {
@@ -76,35 +83,35 @@ export function UpdateControls({ device, api, commandActive }: UpdateControlsPro
     <IonAccordionGroup className="update-controls">
       <IonAccordion value="update">
         <IonItem slot="header">
-          <IonLabel>Firmware update</IonLabel>
+          <IonLabel>{FIRMWARE_UPDATE}</IonLabel>
         </IonItem>
         <div slot="content" className="update-controls__content">
-          {runningVersion !== null && <p>{`Installed: ${runningVersion}`}</p>}
+          {runningVersion !== null && <p>{installedVersion(runningVersion)}</p>}
           {jobId !== null && <p role="status">{updateLabel(status)}</p>}
           {error !== null && (
             <p className="update-controls__error" role="alert">
               {error}
             </p>
           )}
-          {sending && <ProgressLine label="Sending update request" />}
+          {sending && <ProgressLine label={SENDING_UPDATE} />}
           {job.repeatOffered && (
             <IonButton fill="outline" disabled={sending} onClick={() => void job.send()}>
-              Check same request again
+              {CHECK_AGAIN}
             </IonButton>
           )}
           {jobId !== null && (
             <IonButton fill="outline" disabled={sending || polling} onClick={() => void job.poll()}>
-              Refresh update status
+              {REFRESH_UPDATE}
             </IonButton>
           )}
           {job.downloadOffered && (
             <IonButton disabled={!safe || sending} onClick={() => void job.begin(false)}>
-              Download verified update {job.releaseText}
+              {downloadUpdate(job.releaseText)}
             </IonButton>
           )}
           {job.restartOffered && (
             <IonButton disabled={!safe || sending} onClick={() => void job.begin(true)}>
-              Restart to apply
+              {RESTART_TO_APPLY}
             </IonButton>
           )}
           {!safe && <p className="update-controls__hint">{NOT_SAFE}</p>}
@@ -123,8 +130,8 @@ function JobPolling({ poll }: { poll: () => void }) {
 
 function powerReturnText(device: Device, channel: number): string {
   const policy = device.recovery?.[channel - 1];
-  if (policy === "ON") return "turn on";
-  return policy === "RESTORE" ? "restore saved state" : "stay off";
+  if (policy === "ON") return POWER_RETURN_ON;
+  return policy === "RESTORE" ? POWER_RETURN_RESTORE : POWER_RETURN_OFF;
 }
 
 function _RestartDialog({
@@ -134,10 +141,10 @@ function _RestartDialog({
   device: Device;
   controls: OverlayControls<boolean>;
 }) {
-  const channels = [1, 2, 3, 4].map((n) => `Channel ${n}: ${powerReturnText(device, n)}`);
+  const channels = [1, 2, 3, 4].map((n) => `${numberedChannel(n)}: ${powerReturnText(device, n)}`);
   return (
     <OverlayDialog
-      title="Restart to apply update?"
+      title={RESTART_QUESTION}
       actions={
         <>
           <IonButton
@@ -145,21 +152,19 @@ function _RestartDialog({
             fill="clear"
             onClick={() => controls.close(false)}
           >
-            Cancel
+            {CANCEL}
           </IonButton>
           <IonButton
             className="update-controls__action"
             fill="clear"
             onClick={() => controls.close(true)}
           >
-            Restart switch
+            {RESTART_SWITCH}
           </IonButton>
         </>
       }
     >
-      <p className="update-restart__text">
-        {`The switch will briefly disconnect. Keep its power connected.\n\nAfter restart:\n${channels.join("\n")}`}
-      </p>
+      <p className="update-restart__text">{restartText(channels)}</p>
     </OverlayDialog>
   );
 }

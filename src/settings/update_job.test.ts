@@ -5,7 +5,8 @@ import { ApiFailure } from "../service/wire";
 import { makeDevice } from "../testing/fixtures";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred } from "../testing/scripted_transport";
-import { POLL_FAILED, SUBMIT_FAILED, UpdateJob } from "./update_job";
+import { POLL_FAILED, SUBMIT_FAILED } from "./texts";
+import { UpdateJob } from "./update_job";
 
 const NOW = new Date("2026-06-01T12:00:00Z");
 const SHA = "0123456789abcdef".repeat(4);

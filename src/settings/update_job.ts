@@ -8,11 +8,9 @@ import { ApiFailure, type HttpsSwitchApi, type UpdateRequest } from "../service/
 import type { Device } from "../service/device";
 import { readUpdateOffer, type UpdateOffer } from "../service/updates";
 import { Model } from "../state/model";
+import { POLL_FAILED, SUBMIT_FAILED } from "./texts";
 
 const FINAL: ReadonlySet<string> = new Set(["succeeded", "rolled_back", "failed"]);
-
-export const SUBMIT_FAILED = "Unable to submit update request.";
-export const POLL_FAILED = "Unable to refresh update status securely.";
 
 export interface UpdateJobOptions {
   api: Pick<HttpsSwitchApi, "update" | "updateStatus">;

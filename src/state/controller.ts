@@ -4,14 +4,19 @@ import { type RandomSource, randomHex } from "../platform/random";
 import { ApiFailure, type HttpsSwitchApi, UnpollableCommand } from "../service/api";
 import type { Device } from "../service/device";
 import { sameItems } from "./same_items";
+import {
+  NO_CONFIRMATION,
+  RESPONDED,
+  SOMETHING_WENT_WRONG,
+  STILL_PENDING,
+  SWITCH_REJECTED,
+  WAITING,
+} from "./texts";
 
-const SOMETHING_WENT_WRONG = "Something went wrong. Please try again.";
-const WAITING = "Waiting for your switch…";
-const STILL_PENDING = "Confirmation is still pending. Check again before sending another change.";
 const ENDING_TEXTS: ReadonlyMap<string, string> = new Map([
-  ["acknowledged", "Switch responded. Refreshing its reported state."],
-  ["expired", "No confirmation received. The switch may have changed; check its reported state."],
-  ["rejected", "The switch rejected this change. State has been refreshed."],
+  ["acknowledged", RESPONDED],
+  ["expired", NO_CONFIRMATION],
+  ["rejected", SWITCH_REJECTED],
 ]);
 const MAX_POLLS = 35;
 const POLL_PAUSE_MS = 1000;

@@ -12,9 +12,9 @@ import { IonButton, IonContent } from "@ionic/react";
 import { type ReactNode, useEffect, useState } from "react";
 import { OverlayDialog } from "./overlay_frames";
 import { type Overlays, useStillShown } from "./overlays";
+import { CLOSE, LOAD_FAILED_TEXT, NOT_LOADED, TRY_AGAIN } from "./texts";
 
-export const LOAD_FAILED_TEXT = "Could not load this screen. Check your connection and try again.";
-const TRY_AGAIN = "Try again";
+export { LOAD_FAILED_TEXT } from "./texts";
 
 export interface OnDemand<T> {
   /** The loaded code; a call after a failure loads again. */
@@ -56,11 +56,11 @@ export async function loadOrOffer<T>(
     } catch {
       const again = await overlays.present<boolean>((controls) => (
         <OverlayDialog
-          title="Not loaded"
+          title={NOT_LOADED}
           actions={
             <>
               <IonButton fill="clear" onClick={() => controls.close(false)}>
-                Close
+                {CLOSE}
               </IonButton>
               <IonButton fill="clear" onClick={() => controls.close(true)}>
                 {TRY_AGAIN}

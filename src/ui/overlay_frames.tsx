@@ -13,6 +13,7 @@ import { arrowBack } from "ionicons/icons";
 import { type ReactNode, type RefObject, useId, useRef } from "react";
 import { useMessagesInView } from "./messages_in_view";
 import { useOverlayBack } from "./overlays";
+import { BACK } from "./texts";
 import { useScrolls } from "./use_scrolls";
 
 /**
@@ -44,7 +45,7 @@ export function OverlayPage({
   const titleId = useId();
   const frame = useRef<HTMLDivElement>(null);
   useMessagesInView(frame);
-  const { label, icon } = leading ?? { label: "Back", icon: arrowBack };
+  const { label, icon } = leading ?? { label: BACK, icon: arrowBack };
   return (
     // Ionic's own wrapper around the content sits in its shadow tree, out of reach of a label.
     <div ref={frame} className="ion-page" role="dialog" aria-labelledby={titleId}>

@@ -1,0 +1,12 @@
+// The texts the shared interface pieces show, and those several screens in different folders
+// show alike: written once here, imported by each.
+export const CANCEL = "Cancel";
+export const CLOSE = "Close";
+export const BACK = "Back";
+export const SAVING = "Saving…";
+export const WORKING = "Working…";
+/** A board without a name of its own. */
+export const UNNAMED_SWITCH = "Four-channel switch";
+export const LOAD_FAILED_TEXT = "Could not load this screen. Check your connection and try again.";
+export const TRY_AGAIN = "Try again";
+export const NOT_LOADED = "Not loaded";
