@@ -3,7 +3,8 @@ import { IonButton } from "@ionic/react";
 import { supportEmailAddress } from "../config";
 import { OverlayDialog } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
-import { DONE, FORGOT_PASSWORD, NEVER_SEND, SETUP_STEPS, SETUP_TITLE } from "./texts";
+import { DONE } from "../ui/texts";
+import { FORGOT_PASSWORD, NEVER_SEND, SETUP_STEPS, SETUP_TITLE } from "./texts";
 
 export async function showSetupGuide(
   overlays: Overlays,

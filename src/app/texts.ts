@@ -1,15 +1,19 @@
 // The texts the shell shows: start-up, the home screen and its tabs, the device card,
 // sign-in, the claim dialog and the two information dialogs.
 
+import { sceneTexts, scheduleTexts } from "../automation/texts";
+import { handoffTexts, recoveryQrTexts } from "../onboarding/texts";
+import { HOME as HOME_TEXT } from "../ui/texts";
+
 export const NO_SERVICE_NOTICE =
   "Service connection unavailable. Please contact your installer for the configured app.";
 export const APP_NAME = "Brisolt";
 
 // Home screen and tabs
-export const HOME = "Home";
+export const HOME = HOME_TEXT;
 export const MY_SWITCHES = "My switches";
-export const SCENES = "Scenes";
-export const SCHEDULES = "Schedules";
+export const SCENES = sceneTexts.title;
+export const SCHEDULES = scheduleTexts.title;
 export const SETTINGS = "Settings";
 export const RESTORING = "Restoring your session…";
 export const REFRESH_DEVICES = "Refresh devices";
@@ -23,7 +27,7 @@ export const CHECK_PENDING = "Check pending change";
 export const ADD_A_SWITCH = "Add a switch";
 export const LOADING_SCENES = "Loading scenes";
 export const NO_SCHEDULE_SWITCHES = "No switches available for schedules.";
-export const WIFI_SETUP = "Wi-Fi setup";
+export const WIFI_SETUP = recoveryQrTexts.setup;
 export const SETUP_HELP = "Setup & sign-in help";
 export const PRIVACY_REQUESTS = "Privacy & account requests";
 export const SIGN_OUT = "Sign out";
@@ -70,7 +74,6 @@ export const DELETION_NOTE =
 
 // Set up your home
 export const SETUP_TITLE = "Set up your home";
-export const DONE = "Done";
 // The numbers belong to the texts; this is not a list that the app numbers.
 export const SETUP_STEPS = [
   "1. Open Set up or change Wi-Fi in this app. Use the private setup code supplied by your installer and follow the wall-switch setup sequence.",
@@ -122,5 +125,5 @@ export const DEVICE_ID = "Device ID";
 export const CLAIM_CODE = "Claim code";
 export const IMPORT_HANDOFF_TITLE = "Import private handoff details";
 export const IMPORT = "Import";
-export const HANDOFF_DETAILS = "Private handoff details";
+export const HANDOFF_DETAILS = handoffTexts.title;
 export const CHOOSE_HANDOFF = "Choose saved handoff";

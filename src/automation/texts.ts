@@ -1,24 +1,24 @@
-// Every fixed text the scenes and schedules screens show, in one place.
+// Every fixed text the scenes and schedules screens show, in one place; words other folders
+// show too come from the layers below.
+import { SOMETHING_WENT_WRONG, WAITING } from "../state/texts";
+import { CANCEL, CLOSE, DONE, REFRESH, SAVE } from "../ui/texts";
+
+/** The schedules screen's title, and the name of its list. */
+const SCHEDULES = "Schedules";
 
 /** Words more than one screen of the app shows. */
 export const commonTexts = {
-  // shared with src/app/, src/settings/
-  cancel: "Cancel",
-  // shared with src/settings/
-  save: "Save",
-  // shared with src/settings/
-  refresh: "Refresh",
-  // shared with src/app/, src/settings/, src/ui/
-  close: "Close",
-  // shared with src/app/
-  done: "Done",
+  cancel: CANCEL,
+  save: SAVE,
+  refresh: REFRESH,
+  close: CLOSE,
+  done: DONE,
   edit: "Edit",
   delete: "Delete",
   turnOn: "Turn on",
 } as const;
 
 export const sceneTexts = {
-  // shared with src/app/ (its tab)
   title: "Scenes",
   heading: "One tap, several actions",
   intro:
@@ -32,8 +32,7 @@ export const sceneTexts = {
   loadFailed: "Could not load scenes. Please retry.",
   saveFailed: "Could not save the scene. Please retry.",
   deleteFailed: "Could not delete scene.",
-  // shared with src/state/ (a channel command's pending line)
-  waiting: "Waiting for your switch…",
+  waiting: WAITING,
 } as const;
 
 export const sceneDialogTexts = {
@@ -54,8 +53,7 @@ export const sceneResultTexts = {
 } as const;
 
 export const scheduleTexts = {
-  // shared with src/app/ (its tab)
-  title: "Schedules",
+  title: SCHEDULES,
   heading: "A routine that stays at home",
   intro:
     "Saved schedules run on your switch without internet while its clock remains valid. After a power cut, the switch waits to recover the time. Missed events are skipped.",
@@ -63,7 +61,7 @@ export const scheduleTexts = {
   saving: "Saving schedules",
   loading: "Loading schedules",
   none: "No schedules yet. Choose when a channel should turn on or off.",
-  list: "Schedules",
+  list: SCHEDULES,
   add: "Add schedule",
   full: "A switch holds up to 16 schedules.",
   saveAll: "Save schedules",
@@ -81,8 +79,7 @@ export const scheduleTexts = {
   loadFailed: "Could not load schedules. Please retry.",
   saveFailed: "Could not save. Your edits are still here.",
   overlap: "This channel already has a schedule at that time on an overlapping day.",
-  // shared with src/state/
-  editorFailed: "Something went wrong. Please try again.",
+  editorFailed: SOMETHING_WENT_WRONG,
 } as const;
 
 /** The sync line of a board's schedules. */

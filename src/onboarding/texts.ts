@@ -1,11 +1,11 @@
-// Every fixed text the setup, reset, scanner and recovery screens show, in one place.
+// Every fixed text the setup, reset, scanner and recovery screens show, in one place; words
+// other folders show too come from the layers below.
+import { CANCEL, CLOSE } from "../ui/texts";
 
 /** Words more than one screen of the app shows. */
 export const commonTexts = {
-  // shared with src/app/, src/automation/, src/settings/
-  cancel: "Cancel",
-  // shared with src/app/, src/automation/, src/settings/, src/ui/
-  close: "Close",
+  cancel: CANCEL,
+  close: CLOSE,
 } as const;
 
 export const provisioningTexts = {
@@ -56,7 +56,6 @@ export const resetQuestionTexts = {
 
 export const handoffTexts = {
   recover: "Use recovery setup code",
-  // shared with src/app/
   title: "Private handoff details",
   text: "Keep these securely. They contain the new setup and claim codes. Give them only to the new owner. Cloud release is pending until the device reconnects.",
   showQrs: "View or save recovery QRs",
@@ -69,7 +68,6 @@ export const recoveryQrTexts = {
   secret:
     "These images grant setup and claim access. Keep them private and share them only with the intended owner.",
   use: "After reset, use the setup QR to reconnect to Wi-Fi. Use the claim QR once the switch is online.",
-  // shared with src/app/
   setup: "Wi-Fi setup",
   claim: "Claim switch",
   image: (label: string) => `${label} QR`,

@@ -10,7 +10,7 @@ import type { OverlayControls, Overlays } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
 import { ProgressLine } from "../ui/progress_line";
 import { SelectField } from "../ui/select_field";
-import { CANCEL, WORKING } from "../ui/texts";
+import { CANCEL, SAVE, WORKING } from "../ui/texts";
 import { useScreenModel } from "../ui/use_model";
 import { LocationForm } from "./location_form";
 import {
@@ -22,7 +22,6 @@ import {
   NEW_ROOM_EXAMPLE,
   NO_ROOM as NO_ROOM_TEXT,
   ROOM,
-  SAVE,
   SWITCH_NAME,
 } from "./texts";
 import "./settings_dialogs.css";

@@ -6,13 +6,12 @@ import { Field } from "../ui/field";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useOverlays } from "../ui/overlays";
 import { ProgressLine } from "../ui/progress_line";
-import { CANCEL, CLOSE, WORKING } from "../ui/texts";
+import { CANCEL, CLOSE, REFRESH, WORKING } from "../ui/texts";
 import { useScreenModel } from "../ui/use_model";
 import { ShareList, type ShareQuestion } from "./share_list";
 import {
   CHANNEL_CONTROL,
   NO_SHARES,
-  REFRESH,
   REGISTERED_EMAIL,
   REMOVE_ACCESS,
   removeAccessFor,

@@ -1,5 +1,6 @@
 // The texts the owner's device settings show. Their titles are also the labels of the card's
 // buttons that open them.
+import { HOME as HOME_TEXT } from "../ui/texts";
 
 // Channel names
 export const CHANNEL_NAMES_TITLE = "Channel names";
@@ -22,9 +23,8 @@ export const GOOGLE_FAILED = "Could not save. Close this dialog and refresh befo
 
 // Name and location
 export const LOCATION_TITLE = "Name and location";
-export const SAVE = "Save";
 export const SWITCH_NAME = "Switch name";
-export const HOME = "Home";
+export const HOME = HOME_TEXT;
 export const NEW_HOME = "Or create a home";
 export const NEW_HOME_EXAMPLE = "e.g. My home";
 export const ROOM = "Room";
@@ -47,7 +47,6 @@ export const REVOKE_QUESTION = "Remove access?";
 export const revokeText = (address: string) =>
   `${address} will lose access to this switch. Commands already sent may still finish.`;
 export const REMOVE = "Remove";
-export const REFRESH = "Refresh";
 export const SHARING_INTRO =
   "Share channel control with an existing registered account. Only you can manage settings and access.";
 export const REGISTERED_EMAIL = "Registered email";

@@ -3,6 +3,11 @@
 export const CANCEL = "Cancel";
 export const CLOSE = "Close";
 export const BACK = "Back";
+/** The home tab, and the field that places a board in one of the account's homes. */
+export const HOME = "Home";
+export const SAVE = "Save";
+export const REFRESH = "Refresh";
+export const DONE = "Done";
 export const SAVING = "Saving…";
 export const WORKING = "Working…";
 /** A board without a name of its own. */
