@@ -4,6 +4,7 @@
 // sent under their keys, command states read, failed answers, every token handed out).
 // From those it follows each command the app sends, by its idempotency key, from the tap to
 // the end the app shows for it, and each failed answer to the text the app shows for it.
+// One idea over 400 lines: one watch over the page, whose parts read the same events.
 import type { Page } from "playwright-core";
 
 export const WAITING = "Waiting for your switch…";

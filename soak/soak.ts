@@ -1,7 +1,8 @@
 // The fault soak: a signed-in app in Chromium is tapped and pulled to refresh while faults
 // rotate through the local service's control surface; then the faults are cleared and the
 // app must recover. The figures are counts checked against the service's own record of
-// every command. Shared by `npm run soak` and the end-to-end journeys.
+// every command. Shared by `npm run soak` and the end-to-end journeys. One idea over 400
+// lines: the run's steps and the figures they count are read together.
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { seedIds } from "../devcloud/seed.ts";
 import type { CommandRecord, DevcloudControl } from "../e2e/support/control.ts";

@@ -1,5 +1,6 @@
 // Reading Chromium traces: the renderer main thread's tasks, the reload cycles among them,
-// and where a span of main-thread time went (script, style, layout, paint, GC, other).
+// and where a span of main-thread time went (script, style, layout, paint, GC, other). One
+// idea over 400 lines: every figure read from a trace shares the same task and span walk.
 
 export interface TraceEvent {
   name: string;

@@ -1,3 +1,5 @@
+// One idea over 400 lines: the home's state and every operation on it live in one class, so
+// each operation sees the same fields and the same notification.
 import { type Clock, realSleep, type Sleep, systemClock } from "../platform/clock";
 import { afterNextPaint } from "../platform/paint";
 import { type RandomSource, randomHex } from "../platform/random";
