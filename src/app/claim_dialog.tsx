@@ -14,7 +14,6 @@ import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";
 import { CANCEL } from "../ui/texts";
-import { showProvisioningPage } from "./show_provisioning_page";
 import {
   ADD_SWITCH,
   ADDING,
@@ -35,7 +34,8 @@ import {
   SCAN_CLAIM_QR,
   SET_UP_WIFI,
   USE_SAVED_HANDOFF,
-} from "./texts";
+} from "./claim_texts";
+import { showProvisioningPage } from "./show_provisioning_page";
 import "./claim_dialog.css";
 
 export interface ClaimDialogOptions {

@@ -9,7 +9,7 @@ import {
   GOOGLE_TITLE,
   LOCATION_TITLE,
   SHARING_TITLE,
-} from "../settings/texts";
+} from "../settings/titles";
 import type { HomeController } from "../state/controller";
 import { Collapsible } from "../ui/collapsible";
 import { loadOrOffer } from "../ui/on_demand";

@@ -3,7 +3,7 @@ import { page, userEvent } from "vitest/browser";
 import { deferred, type ScriptedReply } from "../testing/scripted_transport";
 import { renderInApp, routes, scriptedApp, tokens } from "../testing/test_kit";
 import { SignIn } from "./sign_in";
-import { EMAIL_INVALID, PASSWORD_INVALID } from "./texts";
+import { EMAIL_INVALID, PASSWORD_INVALID } from "./sign_in_texts";
 
 const emailField = () => page.getByRole("textbox", { name: "Email" });
 const passwordField = () => page.getByLabelText("Password");

@@ -20,8 +20,6 @@ import {
   PASSWORD_HELPER,
   PASSWORD_INVALID,
   PLEASE_WAIT,
-  PRIVACY_REQUESTS,
-  SETUP_HELP,
   SHOW_PASSWORD,
   SIGN_IN,
   SIGN_IN_LEAD,
@@ -30,7 +28,8 @@ import {
   WELCOME,
   WIFI_SETUP_BUTTON,
   YOUR_HOME_HEADLINE,
-} from "./texts";
+} from "./sign_in_texts";
+import { PRIVACY_REQUESTS, SETUP_HELP } from "./texts";
 import "./sign_in.css";
 
 export function emailError(text: string): string | null {

@@ -1,9 +1,13 @@
-// The texts the shell shows: start-up, the home screen and its tabs, the device card,
-// sign-in, the claim dialog and the two information dialogs.
+// The texts the shell shows: start-up, the home screen and its tabs, the device card and the
+// two information dialogs. The sign-in form's and the claim dialog's are in sign_in_texts.ts
+// and claim_texts.ts: that code loads on demand, and its texts load with it.
 
-import { sceneTexts, scheduleTexts } from "../automation/texts";
-import { handoffTexts, recoveryQrTexts } from "../onboarding/texts";
-import { HOME as HOME_TEXT } from "../ui/texts";
+import {
+  HOME as HOME_TEXT,
+  SCENES as SCENES_TEXT,
+  SCHEDULES as SCHEDULES_TEXT,
+  WIFI_SETUP as WIFI_SETUP_TEXT,
+} from "../ui/texts";
 
 export const NO_SERVICE_NOTICE =
   "Service connection unavailable. Please contact your installer for the configured app.";
@@ -12,8 +16,8 @@ export const APP_NAME = "Brisolt";
 // Home screen and tabs
 export const HOME = HOME_TEXT;
 export const MY_SWITCHES = "My switches";
-export const SCENES = sceneTexts.title;
-export const SCHEDULES = scheduleTexts.title;
+export const SCENES = SCENES_TEXT;
+export const SCHEDULES = SCHEDULES_TEXT;
 export const SETTINGS = "Settings";
 export const RESTORING = "Restoring your session…";
 export const REFRESH_DEVICES = "Refresh devices";
@@ -27,7 +31,7 @@ export const CHECK_PENDING = "Check pending change";
 export const ADD_A_SWITCH = "Add a switch";
 export const LOADING_SCENES = "Loading scenes";
 export const NO_SCHEDULE_SWITCHES = "No switches available for schedules.";
-export const WIFI_SETUP = recoveryQrTexts.setup;
+export const WIFI_SETUP = WIFI_SETUP_TEXT;
 export const SETUP_HELP = "Setup & sign-in help";
 export const PRIVACY_REQUESTS = "Privacy & account requests";
 export const SIGN_OUT = "Sign out";
@@ -87,43 +91,3 @@ export const FORGOT_PASSWORD = "Forgot your password? Contact your installer or"
 /** Follows the support address. */
 export const NEVER_SEND =
   ". Never send your password or claim code. Recovery requires an ownership check; email entry alone is not proof of ownership.";
-
-// Sign-in
-export const EMAIL_INVALID = "Enter your email address.";
-export const PASSWORD_INVALID = "Use 12–128 characters.";
-export const WELCOME = "Welcome home.";
-export const YOUR_HOME_HEADLINE = "Your home.\nAt your fingertips.";
-export const CREATE_LEAD = "Create your account to add your first switch.";
-export const SIGN_IN_LEAD = "Sign in to see and control your switches.";
-export const EMAIL = "Email";
-export const PASSWORD = "Password";
-export const PASSWORD_HELPER = "At least 12 characters";
-export const HIDE_PASSWORD = "Hide password";
-export const SHOW_PASSWORD = "Show password";
-export const PLEASE_WAIT = "Please wait…";
-export const CREATE_ACCOUNT = "Create account";
-export const SIGN_IN = "Sign in";
-export const TO_SIGN_IN = "Already have an account? Sign in";
-export const TO_CREATE = "New here? Create an account";
-export const WIFI_SETUP_BUTTON = "Set up or change Wi-Fi";
-
-// Add your switch
-export const CLAIM_TITLE = "Add your switch";
-export const INVALID_DEVICE_ID = "Enter a valid device ID.";
-export const INVALID_CLAIM_CODE = "Enter the supplied claim code.";
-export const INVALID_HANDOFF = "Invalid handoff details.";
-export const HANDOFFS_UNREADABLE = "Could not read saved handoff details.";
-export const NO_SAVED_HANDOFF = "No saved handoff on this phone.";
-export const ADDING = "Adding…";
-export const ADD_SWITCH = "Add switch";
-export const CLAIM_INTRO = "Connect the switch to Wi-Fi, then use its private claim details.";
-export const SET_UP_WIFI = "Set up Wi-Fi";
-export const SCAN_CLAIM_QR = "Scan claim QR";
-export const IMPORT_HANDOFF = "Import ownership handoff";
-export const USE_SAVED_HANDOFF = "Use saved handoff";
-export const DEVICE_ID = "Device ID";
-export const CLAIM_CODE = "Claim code";
-export const IMPORT_HANDOFF_TITLE = "Import private handoff details";
-export const IMPORT = "Import";
-export const HANDOFF_DETAILS = handoffTexts.title;
-export const CHOOSE_HANDOFF = "Choose saved handoff";

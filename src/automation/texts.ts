@@ -1,10 +1,7 @@
 // Every fixed text the scenes and schedules screens show, in one place; words other folders
 // show too come from the layers below.
 import { SOMETHING_WENT_WRONG, WAITING } from "../state/texts";
-import { CANCEL, CLOSE, DONE, REFRESH, SAVE } from "../ui/texts";
-
-/** The schedules screen's title, and the name of its list. */
-const SCHEDULES = "Schedules";
+import { CANCEL, CLOSE, DONE, REFRESH, SAVE, SCENES, SCHEDULES } from "../ui/texts";
 
 /** Words more than one screen of the app shows. */
 export const commonTexts = {
@@ -19,7 +16,7 @@ export const commonTexts = {
 } as const;
 
 export const sceneTexts = {
-  title: "Scenes",
+  title: SCENES,
   heading: "One tap, several actions",
   intro:
     "Scenes run through this app and need internet. Keep this screen open until results appear. Each action runs separately; some may succeed while others fail. For automatic offline switching, use Schedules.",

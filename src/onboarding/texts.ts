@@ -1,6 +1,6 @@
 // Every fixed text the setup, reset, scanner and recovery screens show, in one place; words
 // other folders show too come from the layers below.
-import { CANCEL, CLOSE } from "../ui/texts";
+import { CANCEL, CLOSE, HANDOFF_DETAILS, WIFI_SETUP } from "../ui/texts";
 
 /** Words more than one screen of the app shows. */
 export const commonTexts = {
@@ -56,7 +56,7 @@ export const resetQuestionTexts = {
 
 export const handoffTexts = {
   recover: "Use recovery setup code",
-  title: "Private handoff details",
+  title: HANDOFF_DETAILS,
   text: "Keep these securely. They contain the new setup and claim codes. Give them only to the new owner. Cloud release is pending until the device reconnects.",
   showQrs: "View or save recovery QRs",
   copy: "Copy private handoff details",
@@ -68,7 +68,7 @@ export const recoveryQrTexts = {
   secret:
     "These images grant setup and claim access. Keep them private and share them only with the intended owner.",
   use: "After reset, use the setup QR to reconnect to Wi-Fi. Use the claim QR once the switch is online.",
-  setup: "Wi-Fi setup",
+  setup: WIFI_SETUP,
   claim: "Claim switch",
   image: (label: string) => `${label} QR`,
   save: (label: string) => `Save ${label} QR as PNG`,

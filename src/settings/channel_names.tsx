@@ -9,12 +9,8 @@ import { OverlayDialog } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
 import { CANCEL, SAVING } from "../ui/texts";
 import { useDialogSave } from "./dialog_save";
-import {
-  CHANNEL_NAMES_FAILED,
-  CHANNEL_NAMES_HINT,
-  CHANNEL_NAMES_SAVE,
-  CHANNEL_NAMES_TITLE,
-} from "./texts";
+import { CHANNEL_NAMES_FAILED, CHANNEL_NAMES_HINT, CHANNEL_NAMES_SAVE } from "./texts";
+import { CHANNEL_NAMES_TITLE } from "./titles";
 import "./settings_dialogs.css";
 
 const NAME_LIMIT = 40;

@@ -14,8 +14,8 @@ import {
   GOOGLE_NOTE,
   GOOGLE_REMOVE,
   GOOGLE_REMOVE_QUESTION,
-  GOOGLE_TITLE,
 } from "./texts";
+import { GOOGLE_TITLE } from "./titles";
 import "./settings_dialogs.css";
 
 export interface GoogleConnectionEditorProps {

@@ -15,7 +15,6 @@ import { useScreenModel } from "../ui/use_model";
 import { LocationForm } from "./location_form";
 import {
   HOME,
-  LOCATION_TITLE,
   NEW_HOME,
   NEW_HOME_EXAMPLE,
   NEW_ROOM,
@@ -24,6 +23,7 @@ import {
   ROOM,
   SWITCH_NAME,
 } from "./texts";
+import { LOCATION_TITLE } from "./titles";
 import "./settings_dialogs.css";
 
 const NAME_LIMIT = 80;

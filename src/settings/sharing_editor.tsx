@@ -18,8 +18,8 @@ import {
   SHARE_ACCESS,
   SHARED_WITH,
   SHARING_INTRO,
-  SHARING_TITLE,
 } from "./texts";
+import { SHARING_TITLE } from "./titles";
 import "./settings_dialogs.css";
 import "./sharing_editor.css";
 

@@ -1,16 +1,13 @@
-// The texts the owner's device settings show. Their titles are also the labels of the card's
-// buttons that open them.
+// The texts the owner's device settings show; their titles are in titles.ts.
 import { HOME as HOME_TEXT } from "../ui/texts";
 
 // Channel names
-export const CHANNEL_NAMES_TITLE = "Channel names";
 export const CHANNEL_NAMES_SAVE = "Save names";
 export const CHANNEL_NAMES_HINT =
   "Use names you can say in Google Home, like Bedroom light. Leave a name blank to use its channel number.";
 export const CHANNEL_NAMES_FAILED = "Could not save channel names.";
 
 // Google Home connection
-export const GOOGLE_TITLE = "Google Home connection";
 export const GOOGLE_REMOVE = "Remove from Google Home";
 export const GOOGLE_ADD = "Add to Google Home";
 export const GOOGLE_REMOVE_QUESTION =
@@ -22,7 +19,6 @@ export const GOOGLE_NOTE =
 export const GOOGLE_FAILED = "Could not save. Close this dialog and refresh before retrying.";
 
 // Name and location
-export const LOCATION_TITLE = "Name and location";
 export const SWITCH_NAME = "Switch name";
 export const HOME = HOME_TEXT;
 export const NEW_HOME = "Or create a home";
@@ -36,7 +32,6 @@ export const LOCATION_INCOMPLETE = "Enter a switch name and choose or create a h
 export const LOCATION_SAVE_FAILED = "Could not save. Check your connection and try again.";
 
 // Manage sharing
-export const SHARING_TITLE = "Manage sharing";
 export const SHARING_FAILED = "Could not load or update sharing. Please retry.";
 export const INVALID_ADDRESS = "Enter a valid registered email.";
 export const SHARE_QUESTION = "Share this switch?";

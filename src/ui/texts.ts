@@ -8,6 +8,11 @@ export const HOME = "Home";
 export const SAVE = "Save";
 export const REFRESH = "Refresh";
 export const DONE = "Done";
+/** The tabs of the home screen, which are also their screens' titles. */
+export const SCENES = "Scenes";
+export const SCHEDULES = "Schedules";
+export const WIFI_SETUP = "Wi-Fi setup";
+export const HANDOFF_DETAILS = "Private handoff details";
 export const SAVING = "Saving…";
 export const WORKING = "Working…";
 /** A board without a name of its own. */
