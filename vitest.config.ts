@@ -34,6 +34,8 @@ export default mergeConfig(
               "@ionic/core/components/ion-accordion-group.js",
               "@ionic/core/components/ion-item.js",
               "@ionic/core/components/ion-list.js",
+              "@ionic/core/components/ion-refresher.js",
+              "@ionic/core/components/ion-refresher-content.js",
               "@ionic/core/components/ion-toast.js",
               "@stencil/react-output-target/runtime",
             ],
