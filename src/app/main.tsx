@@ -1,19 +1,25 @@
-// Start-up: choose the platform's adapters, build the service client and controller and start
-// restoring the session (early_start.ts, first), make the toolkit ready, start AppRoot; in the
-// browser, keep the build's files for a start without network.
-// biome-ignore-all assist/source/organizeImports: early_start.ts must be evaluated first
-import { controller, platform } from "./early_start";
+// Start-up: make the toolkit ready, choose the platform's adapters, build the service client
+// and controller, start restoring the session, start AppRoot; in the browser, keep the
+// build's files for a start without network.
 import { createRoot } from "react-dom/client";
+import rootPem from "../../assets/certificates/isrg-root-x2.pem?raw";
+import { serviceOrigin } from "../config";
 import { startOfflineShell } from "../platform/offline_shell";
+import { createPlatform } from "../platform/platform";
 import { prepareToolkit } from "../ui/toolkit";
 import { AppRoot } from "./app_root";
+import { startController } from "./start_up";
 
 async function main(): Promise<void> {
   prepareToolkit();
+  const platform = createPlatform({ serviceOrigin });
   startOfflineShell(platform.kind);
-  const started = await controller;
+  const controller = await startController({ rootPem, platform });
+  // The stored session's read and the first list run while the shell draws; the home screen
+  // joins this restore rather than starting its own once it has mounted.
+  void controller?.restoreSession();
   const root = document.getElementById("root");
-  if (root) createRoot(root).render(<AppRoot controller={started} platform={platform} />);
+  if (root) createRoot(root).render(<AppRoot controller={controller} platform={platform} />);
 }
 
 void main();

@@ -38,9 +38,6 @@ export class BrowserSecureStore implements SecureStore {
 
   constructor(dbName = "brisolt-secure-store") {
     this.dbName = dbName;
-    // Opened at once: the app makes its store while the rest of its code is still being
-    // evaluated, so the first read (the stored session) finds the database open.
-    this.open().catch(() => {});
   }
 
   private open(): Promise<IDBDatabase> {
