@@ -26,6 +26,20 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // Elements the screens define themselves (not through Ionic React), in code that loads
+          // on demand: optimised up front, since one found mid-run reloads the page under a test.
+          optimizeDeps: {
+            include: [
+              "@ionic/core/components/ion-accordion.js",
+              "@ionic/core/components/ion-accordion-group.js",
+              "@ionic/core/components/ion-item.js",
+              "@ionic/core/components/ion-list.js",
+              "@ionic/core/components/ion-refresher.js",
+              "@ionic/core/components/ion-refresher-content.js",
+              "@ionic/core/components/ion-toast.js",
+              "@stencil/react-output-target/runtime",
+            ],
+          },
           test: {
             name: "browser",
             include: ["src/**/*.test.tsx"],

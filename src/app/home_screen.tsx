@@ -25,17 +25,18 @@ import {
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import logo from "../../assets/logo.png";
+import { afterNextPaint } from "../platform/paint";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
+import { preloadCollapsible } from "../ui/collapsible";
 import { OnDemandView, onDemand } from "../ui/on_demand";
+import { preloadToast } from "../ui/overlay_host";
 import { TAB_BAR_ID, useOverlays, useStillShown } from "../ui/overlays";
 import { useTabBarKeys } from "../ui/tab_bar_keys";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
 import { useForegroundInterval } from "../ui/use_foreground_interval";
 import { HomeTab } from "./home_tab";
 import { ScenesTab } from "./scenes_tab";
-import { SchedulesTab } from "./schedules_tab";
-import { SettingsTab } from "./settings_tab";
 import {
   HOME,
   MY_SWITCHES,
@@ -52,6 +53,22 @@ export const REFRESH_INTERVAL_MS = 2000;
 // The sign-in face and its fields load apart from the first screen's code, when first shown:
 // a stored session goes straight to the home tab without them.
 const signInCode = onDemand(() => import("./sign_in").then((module) => module.SignIn));
+// The other tabs' code loads after the first screen has painted, so it is mostly there before
+// the tab is first chosen; until then the tab shows a spinner.
+const schedulesCode = onDemand(() =>
+  import("./schedules_tab").then((module) => module.SchedulesTab),
+);
+const settingsCode = onDemand(() => import("./settings_tab").then((module) => module.SettingsTab));
+
+function tabLoading(label: string) {
+  return (
+    <IonContent role={IN_TAB_PANEL}>
+      <div className="app-centred">
+        <IonSpinner name="circular" aria-label={label} />
+      </div>
+    </IonContent>
+  );
+}
 
 export interface HomeScreenProps {
   controller: HomeController;
@@ -115,7 +132,11 @@ const TABS: ReadonlyArray<TabEntry> = [
     icon: timeOutline,
     title: SCHEDULES,
     madeOnFirstVisit: true,
-    content: (s) => <SchedulesTab controller={s.controller} />,
+    content: (s) => (
+      <OnDemandView code={schedulesCode} page loading={tabLoading("Loading schedules")}>
+        {(SchedulesTab) => <SchedulesTab controller={s.controller} />}
+      </OnDemandView>
+    ),
   },
   {
     id: "settings",
@@ -123,7 +144,13 @@ const TABS: ReadonlyArray<TabEntry> = [
     icon: settingsOutline,
     title: SETTINGS,
     madeOnFirstVisit: true,
-    content: (s) => <SettingsTab controller={s.controller} onSignOutReset={s.onSignOutReset} />,
+    content: (s) => (
+      <OnDemandView code={settingsCode} page loading={tabLoading("Loading settings")}>
+        {(SettingsTab) => (
+          <SettingsTab controller={s.controller} onSignOutReset={s.onSignOutReset} />
+        )}
+      </OnDemandView>
+    ),
   },
 ];
 
@@ -183,6 +210,18 @@ export function HomeScreen({
     if (wasSignedIn.current && !signedIn) overlays.closeForSignOut();
     wasSignedIn.current = signedIn;
   }, [signedIn, overlays]);
+
+  const tabbed = signedIn && !restoring;
+  useEffect(() => {
+    if (!tabbed) return;
+    // A load that fails here is tried again when its tab is chosen.
+    void afterNextPaint().then(() => {
+      schedulesCode().catch(() => {});
+      settingsCode().catch(() => {});
+      preloadCollapsible().catch(() => {});
+      preloadToast().catch(() => {});
+    });
+  }, [tabbed]);
 
   const onSignOutReset = useCallback(() => {
     setTab(FIRST_TAB);

@@ -260,6 +260,8 @@ describe("pull to refresh", () => {
     if (alreadyRunning) void controller.refresh();
 
     const complete = vi.fn();
+    // The refresher's code loads once the tab is drawn.
+    await expect.poll(() => document.querySelector("ion-refresher")).not.toBeNull();
     const refresher = document.querySelector("ion-refresher") as HTMLElement;
     refresher.dispatchEvent(new CustomEvent("ionRefresh", { detail: { complete } }));
     await expect.poll(() => controller.refreshing).toBe(true);
@@ -278,6 +280,7 @@ test("a refresher taken away during a pull leaves its late gesture call harmless
   const screen = await renderInApp(<Host controller={controller} />);
   await expect.element(page.getByText("1 of 1 switches ready")).toBeVisible();
   type Internals = HTMLElement & { gesture?: { enable(on: boolean): void } };
+  await expect.poll(() => document.querySelector("ion-refresher")).not.toBeNull();
   const refresher = document.querySelector("ion-refresher") as Internals;
   await expect.poll(() => refresher.gesture !== undefined).toBe(true);
 

@@ -1,18 +1,11 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { memo, useCallback, useMemo, useRef } from "react";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { sameItems } from "../state/same_items";
 import { useListenableValue } from "../state/use_listenable";
-import { loadOrOffer } from "../ui/on_demand";
+import { loadOrOffer, OnDemandView, onDemand } from "../ui/on_demand";
 import { useOverlays } from "../ui/overlays";
 import { SelectField } from "../ui/select_field";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
@@ -74,57 +67,16 @@ export const HomeTab = memo(function HomeTab({
   );
 });
 
-/** Resolves once no reload runs, also when the one running was started by someone else. */
-function reloadEnded(controller: HomeController): Promise<void> {
-  return new Promise((resolve) => {
-    if (!controller.refreshing) return resolve();
-    const unsubscribe = controller.subscribeRefreshing(() => {
-      if (controller.refreshing) return;
-      unsubscribe();
-      resolve();
-    });
-  });
-}
+// Pull to refresh is hidden until pulled: its code loads once the home tab is drawn.
+const refresherCode = onDemand(() => import("./home_refresher").then((module) => module.Refresher));
 
 const Refresher = memo(function Refresher({ controller }: { controller: HomeController }) {
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    // A pull during the timer's reload starts none of its own: wait for that one instead.
-    await controller.refresh();
-    await reloadEnded(controller);
-    // The spinner stays until the reload has ended, whichever way it ended.
-    event.detail.complete();
-  };
-  const ref = useInertGestureWhenGone();
   return (
-    <IonRefresher slot="fixed" onIonRefresh={onRefresh} ref={ref}>
-      <IonRefresherContent />
-    </IonRefresher>
+    <OnDemandView code={refresherCode}>
+      {(Loaded) => <Loaded controller={controller} />}
+    </OnDemandView>
   );
 });
-
-type RefresherInternals = HTMLIonRefresherElement & {
-  gesture?: { enable(on: boolean): void; destroy(): void };
-};
-
-const inertGesture = { enable() {}, destroy() {} };
-
-/**
- * The toolkit's refresher re-enables its gesture when a pull's animation ends, also after the
- * element left the page (a sign-out during a pull), where the gesture is gone and the call
- * throws. Once the element is gone, an inert gesture takes that late call.
- */
-function useInertGestureWhenGone(): (element: HTMLIonRefresherElement | null) => void {
-  const shown = useRef<RefresherInternals | null>(null);
-  return useCallback((element: HTMLIonRefresherElement | null) => {
-    const gone = shown.current;
-    shown.current = element;
-    if (element || !gone) return;
-    // The ref is cleared just before the element is taken out of the page.
-    queueMicrotask(() => {
-      if (!gone.isConnected && gone.gesture === undefined) gone.gesture = inertGesture;
-    });
-  }, []);
-}
 
 /**
  * Changes when the boards or which of them can be commanded changed, and at no other

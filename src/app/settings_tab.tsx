@@ -1,7 +1,8 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { IonContent, IonIcon, IonLabel } from "@ionic/react";
 import { helpCircleOutline, logOutOutline, shieldCheckmarkOutline, wifi } from "ionicons/icons";
 import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import type { HomeController } from "../state/controller";
+import { IonItem, IonList } from "../ui/list_parts";
 import { useOverlays } from "../ui/overlays";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
 import { showPrivacy } from "./privacy";

@@ -1,5 +1,6 @@
 // How to open a switch's setup mode, folded away on the setup page's first step.
-import { IonAccordion, IonAccordionGroup, IonItem, IonLabel } from "@ionic/react";
+import { IonLabel } from "@ionic/react";
+import { IonAccordion, IonAccordionGroup, IonItem } from "../ui/list_parts";
 import { setupScreenTexts as texts } from "./texts";
 
 export function SetupModeHelp() {

@@ -1,8 +1,9 @@
 // "Manage sharing": the dialog that draws a board's `ShareList` and asks before each change.
-import { IonButton, IonItem, IonLabel, IonList } from "@ionic/react";
+import { IonButton, IonLabel } from "@ionic/react";
 import { useEffect } from "react";
 import type { HttpsSwitchApi } from "../service/api";
 import { Field } from "../ui/field";
+import { IonItem, IonList } from "../ui/list_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useOverlays } from "../ui/overlays";
 import { ProgressLine } from "../ui/progress_line";

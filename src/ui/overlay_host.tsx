@@ -12,6 +12,7 @@ import {
 import { isBackBlocked } from "./back_blocker";
 import { BackStack } from "./back_stack";
 import { DialogModal } from "./dialog_modal";
+import { OnDemandView, onDemand } from "./on_demand";
 import { APP_CLOSE, deepActiveElement, type Entry } from "./overlay_entry";
 import {
   OverlayContext,
@@ -21,7 +22,14 @@ import {
 } from "./overlays";
 import { animatePageLeave, Background, PageLayer } from "./page_layer";
 import { usePlatform } from "./platform_context";
-import { ToastHost } from "./toast_host";
+
+// The toast's code is not needed for the first screen: it loads once that has painted.
+const toastCode = onDemand(() => import("./toast_host").then((module) => module.ToastHost));
+
+/** Loads the toast's code ahead of the first message. */
+export function preloadToast(): Promise<unknown> {
+  return toastCode();
+}
 
 // At most this long for a history step to land before a closing page goes anyway.
 const HISTORY_STEP_MS = 1000;
@@ -259,12 +267,16 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
         ),
       )}
       {toast && (
-        <ToastHost
-          toast={toast}
-          pageOpen={pageOpen}
-          entries={() => entriesRef.current}
-          onDismissed={(key) => setToast((current) => (current?.key === key ? null : current))}
-        />
+        <OnDemandView code={toastCode}>
+          {(ToastHost) => (
+            <ToastHost
+              toast={toast}
+              pageOpen={pageOpen}
+              entries={() => entriesRef.current}
+              onDismissed={(key) => setToast((current) => (current?.key === key ? null : current))}
+            />
+          )}
+        </OnDemandView>
       )}
     </OverlayContext.Provider>
   );

@@ -1,7 +1,30 @@
 // One transient message at a time at the bottom of the screen, above the tab bar when it shows.
-import { IonToast } from "@ionic/react";
+//
+// Drawn with Ionic's ion-toast element itself rather than Ionic React's wrapper (see field.tsx):
+// the toast's code then loads apart from the first screen's (overlay_host.tsx).
+import type { JSX as IonicJSX } from "@ionic/core";
+import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
 import { deepActiveElement, type Entry } from "./overlay_entry";
 import { TAB_BAR_ID } from "./overlays";
+
+defineCustomElement();
+
+type ToastProps = Omit<IonicJSX.IonToast, `on${string}`>;
+
+declare module "react" {
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-toast": ToastProps &
+        Attributes &
+        Omit<HTMLAttributes<HTMLIonToastElement>, keyof ToastProps> & {
+          // React hands an "on…" prop it does not know to the element as a listener of the
+          // event named by the rest of the prop's name.
+          onionToastDidPresent?: (event: CustomEvent) => void;
+          onionToastDidDismiss?: (event: CustomEvent) => void;
+        };
+    }
+  }
+}
 
 const TOAST_MS = 4000;
 
@@ -23,17 +46,17 @@ export function ToastHost({ toast, pageOpen, entries, onDismissed }: ToastHostPr
       ? TAB_BAR_ID
       : undefined;
   return (
-    <IonToast
+    <ion-toast
       key={toast.key}
       isOpen
       message={toast.text}
       duration={TOAST_MS}
       position="bottom"
       positionAnchor={anchor}
-      onDidPresent={(event) => {
+      onionToastDidPresent={(event) => {
         if (!anchor) makeRoomForToast(event.target as HTMLElement, entries());
       }}
-      onDidDismiss={() => {
+      onionToastDidDismiss={() => {
         makeRoomForToast(null, entries());
         onDismissed(toast.key);
       }}

@@ -1,0 +1,52 @@
+// Ionic's list rows and accordions for the screens that load on demand. Ionic React's own
+// wrappers all live in one module of the first screen's code, so using one of them anywhere
+// would bring its element's code into that screen; these wrappers, made the way Ionic React
+// makes its own (same props, same events), load with the screens that use them.
+import {
+  IonAccordion as AccordionElement,
+  defineCustomElement as defineAccordion,
+} from "@ionic/core/components/ion-accordion.js";
+import {
+  IonAccordionGroup as AccordionGroupElement,
+  defineCustomElement as defineAccordionGroup,
+} from "@ionic/core/components/ion-accordion-group.js";
+import {
+  defineCustomElement as defineItem,
+  IonItem as ItemElement,
+} from "@ionic/core/components/ion-item.js";
+import {
+  defineCustomElement as defineList,
+  IonList as ListElement,
+} from "@ionic/core/components/ion-list.js";
+import type * as Ionic from "@ionic/react";
+import { createComponent } from "@stencil/react-output-target/runtime";
+import React from "react";
+
+function wrapper<T>(
+  tagName: string,
+  elementClass: unknown,
+  defineCustomElement: () => void,
+  events: Record<string, string> = {},
+): T {
+  return createComponent({
+    tagName,
+    elementClass: elementClass as typeof HTMLElement,
+    react: React,
+    events,
+    defineCustomElement,
+  }) as T;
+}
+
+export const IonAccordion = wrapper<typeof Ionic.IonAccordion>(
+  "ion-accordion",
+  AccordionElement,
+  defineAccordion,
+);
+export const IonAccordionGroup = wrapper<typeof Ionic.IonAccordionGroup>(
+  "ion-accordion-group",
+  AccordionGroupElement,
+  defineAccordionGroup,
+  { onIonChange: "ionChange" },
+);
+export const IonItem = wrapper<typeof Ionic.IonItem>("ion-item", ItemElement, defineItem);
+export const IonList = wrapper<typeof Ionic.IonList>("ion-list", ListElement, defineList);
