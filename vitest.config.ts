@@ -47,6 +47,9 @@ export default mergeConfig(
             // contexts accept any certificate, so trust itself is tested in the node project.
             globalSetup: ["./src/testing/browser_https_setup.ts"],
             setupFiles: ["./src/testing/browser_error_events.ts"],
+            // A screen's state can take seconds to arrive on a loaded machine (code loaded on
+            // demand, the toolkit's animations): waits may last that long before they fail.
+            expect: { poll: { timeout: 5_000 } },
             browser: {
               enabled: true,
               headless: true,

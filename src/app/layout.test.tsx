@@ -428,11 +428,15 @@ describe.each(sizes)("every face the journeys reach, at %s", (_, width, height, 
     await setUp();
     await page.getByRole("tab", { name: "Settings" }).click();
     const settings = page.getByRole("tabpanel", { name: "Settings" });
+    await expect.element(settings.getByText("Setup & sign-in help")).toBeVisible();
     await expectWhole("the settings tab");
     await settings.getByText("Setup & sign-in help").click();
+    await expect.element(dialog("Set up your home")).toBeVisible();
     await expectWhole("the setup guide", () => dialog("Set up your home").element());
     await button("Done").click();
+    await expect.element(dialog("Set up your home")).not.toBeInTheDocument();
     await settings.getByText("Privacy & account requests").click();
+    await expect.element(dialog("Privacy & account requests")).toBeVisible();
     await expectWhole("the privacy dialog", () => dialog("Privacy & account requests").element());
   });
 });
