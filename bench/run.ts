@@ -40,6 +40,8 @@
 // a reload; by category and busiest events) and keeps the traces in bench/results/traces/.
 // BENCH_PROFILE=1 builds unminified and prints, for each job, the app's functions with the
 // most self time over its measured runs (figures then run slower than the shipped build's).
+// BENCH_HEAP=1 builds unminified and prints, for each job, the app's functions that allocated
+// most over its measured runs (heap sampling, collected objects included).
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
@@ -49,6 +51,7 @@ import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { figureOf, type Job, type Setting, selection } from "./measures.ts";
 import { buildForBench } from "./support/build.ts";
 import { benchOrigin, seededForDemo } from "./support/devcloud.ts";
+import { AllocatedBytes } from "./support/heap_sampling.ts";
 import type { BenchContext } from "./support/interaction.ts";
 import { SelfTime } from "./support/profile.ts";
 import { formatTable, goalRates, met, summarise, type TableRow } from "./support/report.ts";
@@ -72,7 +75,8 @@ const rates = (process.env.BENCH_RATES || "1,4").split(",").map((r) => {
   return rate;
 });
 const debug = Boolean(process.env.BENCH_DEBUG);
-const profile = Boolean(process.env.BENCH_PROFILE);
+const heap = Boolean(process.env.BENCH_HEAP);
+const profile = Boolean(process.env.BENCH_PROFILE) || heap;
 const boards: Record<Setting, number> = {
   full: fullBoards,
   half: Math.max(seededForDemo, Math.round(fullBoards / 2)),
@@ -158,14 +162,14 @@ async function main() {
       `${profile ? "; profiled, unminified build: slower than shipped" : ""}\n`,
   );
   for (const [job, lines] of Object.entries(profiles)) {
-    process.stdout.write(`\nself time, ${job}:\n${lines.join("\n")}\n`);
+    process.stdout.write(`\n${heap ? "allocated" : "self time"}, ${job}:\n${lines.join("\n")}\n`);
   }
 
   const at = new Date();
   const file = join(resultsDir, `${at.toISOString().replace(/[:.]/g, "-")}.json`);
   const json = {
     at: at.toISOString(),
-    settings: { runs, rates, boards, only: process.env.BENCH_ONLY ?? "", debug, profile },
+    settings: { runs, rates, boards, only: process.env.BENCH_ONLY ?? "", debug, profile, heap },
     machine: { cores: cpus().length, loadBefore, loadAfter, chromium: browser.version() },
     seconds,
     measures: rows.map((m, i) => {
@@ -195,7 +199,7 @@ async function runJob(
   profiles: Record<string, string[]>,
 ) {
   const log = (line: string) => process.stdout.write(`${line}\n`);
-  const selfTime = profile ? new SelfTime() : null;
+  const selfTime = heap ? new AllocatedBytes() : profile ? new SelfTime() : null;
   const ctx: BenchContext = {
     ...base,
     runs,

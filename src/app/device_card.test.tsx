@@ -135,6 +135,48 @@ describe("tiles", () => {
     expect(send).toHaveBeenCalledWith(device, 2, false);
   });
 
+  test("each tile shows the status it describes, and its dot where its state puts it", async () => {
+    // Channel 1 on, the rest off: a free board, one awaiting channel 1, one awaiting channel 2.
+    const device = makeDevice({ outputs: [true, false, false, false] });
+    const controllers = [
+      controllerWith([device]),
+      controllerWith([device], { pending: pendingFor(device, 1) }),
+      controllerWith([device], { pending: pendingFor(device, 2) }),
+    ];
+    const { screen } = await renderInApp(
+      controllers.map((controller, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: three fixed cards
+        <DeviceCard key={i} device={device} controller={controller} onOpen={() => {}} />
+      )),
+    );
+    const tiles = () => screen.getByRole("switch").elements();
+    await expect
+      .poll(() => tiles().map((tile) => tile.getAttribute("aria-description")))
+      .toEqual([
+        ...["ON", "OFF", "OFF", "OFF"],
+        ...["ON · awaiting confirmation", "OFF · control unavailable", "OFF · control unavailable"],
+        "OFF · control unavailable",
+        ...["ON · control unavailable", "OFF · awaiting confirmation"],
+        ...["OFF · control unavailable", "OFF · control unavailable"],
+      ]);
+    const dotTop = (tile: Element) => {
+      const slot = tile.querySelector(".wall-switch-tile__slot") as HTMLElement;
+      const dot = tile.querySelector(".wall-switch-tile__dot") as HTMLElement;
+      return dot.getBoundingClientRect().top - slot.getBoundingClientRect().top;
+    };
+    // The texts and the dot as drawn, once the cards are laid out.
+    const drawn = (tile: Element) => {
+      const texts = [...(tile.querySelector(".wall-switch-tile__status")?.children ?? [])];
+      const seen = texts.filter((text) => text.checkVisibility({ visibilityProperty: true }));
+      return [seen.map((text) => text.textContent).join(" + "), dotTop(tile)];
+    };
+    const described = (tile: Element) => [
+      tile.getAttribute("aria-description"),
+      tile.getAttribute("aria-checked") === "true" ? 3 : 17,
+    ];
+    await expect.poll(() => tiles().map(drawn)).toEqual(tiles().map(described));
+  });
+
   test("without outputs: four State unavailable rows and no tiles", async () => {
     await showCard({ outputs: null, channelNames: null });
     await expect.element(page.getByText("State unavailable").nth(3)).toBeVisible();

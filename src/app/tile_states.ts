@@ -47,12 +47,15 @@ export class TileStates {
   readonly #skipped = new WeakSet<Element>();
   readonly #watched = new WeakSet<Element>();
   /**
-   * Tiles whose state is still to be written, in order, from `#next` on; an entry whose
-   * channel is no longer stale (written meanwhile, or forgotten) is passed over. A list
+   * Tiles whose state is still to be written, in order, from `#next` to `#end`; an entry
+   * whose channel is no longer stale (written meanwhile, or forgotten) is passed over. A list
    * rather than a set: a reload queues hundreds, and walking a set allocates at each step.
+   * The list keeps its length between reloads, so queueing them grows nothing; a written
+   * entry is cleared, so a removed tile is not held.
    */
-  readonly #queue: HTMLButtonElement[] = [];
+  readonly #queue: Array<HTMLButtonElement | null> = [];
   #next = 0;
+  #end = 0;
   #flushQueued = false;
   /** The open command as the tiles last followed it; its channel is kept through its end. */
   #busy: boolean;
@@ -110,7 +113,7 @@ export class TileStates {
   #writeLater(tile: HTMLButtonElement, channel: ShownChannel): void {
     if (!channel.stale) {
       channel.stale = true;
-      this.#queue.push(tile);
+      this.#queue[this.#end++] = tile;
     }
     this.#queueFlush();
   }
@@ -135,9 +138,9 @@ export class TileStates {
       }
       this.#skipped.delete(card);
       // Coming into view: its tiles show the latest state before they are seen.
-      for (let i = this.#next; i < this.#queue.length; i++) {
-        const tile = this.#queue[i] as HTMLButtonElement;
-        if (this.#cards.get(tile) === card) this.#flushTile(tile);
+      for (let i = this.#next; i < this.#end; i++) {
+        const tile = this.#queue[i];
+        if (tile && this.#cards.get(tile) === card) this.#flushTile(tile);
       }
     });
   }
@@ -157,16 +160,17 @@ export class TileStates {
     const queue = this.#queue;
     let written = 0;
     // The queue may grow while it is walked: what is added is written in this round too.
-    while (this.#next < queue.length) {
-      this.#flushTile(queue[this.#next++] as HTMLButtonElement);
+    while (this.#next < this.#end) {
+      const tile = queue[this.#next] as HTMLButtonElement;
+      queue[this.#next++] = null;
+      this.#flushTile(tile);
       if (++written % 16 === 0 && performance.now() >= until) break;
     }
-    if (this.#next < queue.length) {
+    if (this.#next < this.#end) {
       setTimeout(this.#flushSlice, 0);
       return;
     }
-    queue.length = 0;
-    this.#next = 0;
+    this.#next = this.#end = 0;
     this.#flushQueued = false;
   };
 

@@ -20,21 +20,33 @@ export const PowerIcon = memo(function PowerIcon() {
 });
 
 // What each tile last showed, as the bits below, so a redraw writes only what changed. A
-// number and a table of texts rather than an object and a built text per tile: a reload
-// writes four hundred tiles.
+// number and a table rather than an object per tile: a reload writes four hundred tiles.
 const shown = new WeakMap<HTMLButtonElement, number>();
 const ON = 1;
 const AWAITING = 2;
 const CONTROLLABLE = 4;
-const STATUS_TEXTS: ReadonlyArray<string> = Array.from({ length: 8 }, (_, bits) =>
-  tileStatus((bits & ON) !== 0, (bits & AWAITING) !== 0, (bits & CONTROLLABLE) !== 0),
-);
+
+/** The six statuses a tile can show: a key (the tile's `data-status`) and its text. */
+const STATUSES: ReadonlyArray<readonly [string, string]> = [false, true].flatMap((isOn) => {
+  const state = isOn ? "on" : "off";
+  return [
+    [state, tileStatus(isOn, false, true)],
+    [`${state}-awaiting`, tileStatus(isOn, true, false)],
+    [`${state}-unavailable`, tileStatus(isOn, false, false)],
+  ] as const;
+});
+const statusOf = (bits: number) =>
+  STATUSES[
+    ((bits & ON) !== 0 ? 3 : 0) +
+      ((bits & AWAITING) !== 0 ? 1 : (bits & CONTROLLABLE) !== 0 ? 0 : 2)
+  ] as readonly [string, string];
 
 /**
- * Writes a tile's state into its elements: checked, enabled, and the status text (shown, and
- * given to assistive technology as the tile's value). Only what differs from the last state
- * is written: a reload that flips four hundred tiles then costs that many attribute writes
- * and no component work.
+ * Writes a tile's state into its attributes: checked, enabled, the status shown (one of the
+ * texts the tile holds, picked by `data-status` in CSS) and the same text as the tile's
+ * description for assistive technology. A flip writes no text and moves nothing that needs
+ * layout: colours and the dot's offset are paint only. Only what differs from the last state
+ * is written.
  */
 export function showTileState(
   tile: HTMLButtonElement,
@@ -50,13 +62,10 @@ export function showTileState(
   const changed = last === undefined ? -1 : last ^ bits;
   if (changed & ON) tile.setAttribute("aria-checked", (bits & ON) !== 0 ? "true" : "false");
   if (changed & CONTROLLABLE) tile.disabled = (bits & CONTROLLABLE) === 0;
-  const status = STATUS_TEXTS[bits] as string;
-  if (last === undefined || status !== STATUS_TEXTS[last]) {
-    tile.setAttribute("aria-description", status);
-    // The status is the tile's last element; its text node is changed in place.
-    const text = tile.lastElementChild;
-    if (text?.firstChild) text.firstChild.nodeValue = status;
-    else if (text) text.textContent = status;
+  const status = statusOf(bits);
+  if (last === undefined || status !== statusOf(last)) {
+    tile.dataset.status = status[0];
+    tile.setAttribute("aria-description", status[1]);
   }
   shown.set(tile, bits);
 }
@@ -71,8 +80,9 @@ export interface WallSwitchTileProps {
 
 /**
  * One channel drawn as a wall rocker; a single switch element for assistive technology. It
- * draws what does not change with the channel's state; the state itself, which changes at
- * reloads and taps, its holder writes with `showTileState` before the tile is painted.
+ * draws what does not change with the channel's state, every status text among it; the state
+ * itself, which changes at reloads and taps, its holder writes with `showTileState` before the
+ * tile is painted.
  */
 export const WallSwitchTile = memo(function WallSwitchTile({
   label,
@@ -100,7 +110,14 @@ export const WallSwitchTile = memo(function WallSwitchTile({
       <span className="wall-switch-tile__label" aria-hidden="true">
         {label}
       </span>
-      <span className="wall-switch-tile__status" aria-hidden="true" />
+      {/* Every status, one shown: a change of state then writes no text. */}
+      <span className="wall-switch-tile__status" aria-hidden="true">
+        {STATUSES.map(([key, text]) => (
+          <span key={key} data-status={key}>
+            {text}
+          </span>
+        ))}
+      </span>
     </button>
   );
 });

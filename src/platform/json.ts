@@ -46,15 +46,55 @@ export function withinDepth(value: unknown, limit: number): boolean {
     const object = objects.pop() as object;
     const depth = depths.pop() as number;
     if (depth > limit) return false;
-    const inner = Array.isArray(object) ? object : Object.values(object);
-    for (const entry of inner) {
-      if (typeof entry === "object" && entry !== null) {
-        objects.push(entry);
-        depths.push(depth + 1);
+    // By index and by key rather than through a list of the values, made for every object.
+    if (Array.isArray(object)) {
+      for (let i = 0; i < object.length; i++) push(objects, depths, object[i], depth + 1);
+    } else {
+      for (const key in object) {
+        if (Object.hasOwn(object, key)) {
+          push(objects, depths, (object as { [key: string]: unknown })[key], depth + 1);
+        }
       }
     }
   }
   return true;
+}
+
+function push(objects: object[], depths: number[], entry: unknown, depth: number): void {
+  if (typeof entry === "object" && entry !== null) {
+    objects.push(entry);
+    depths.push(depth);
+  }
+}
+
+/**
+ * True when `copy`, a `frozenCopy`, is a copy of `value` as it stands: same own keys and
+ * entries all the way down, compared without building anything.
+ */
+export function copyOf(copy: unknown, value: unknown): boolean {
+  if (Object.is(copy, value)) return true;
+  if (typeof copy !== "object" || typeof value !== "object" || copy === null || value === null) {
+    return false;
+  }
+  if (Array.isArray(copy) || Array.isArray(value)) {
+    if (!Array.isArray(copy) || !Array.isArray(value) || copy.length !== value.length) return false;
+    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value) || !copyOf(copy[i], value[i])) return false;
+    }
+    return Object.keys(value).length === value.length;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  let keys = 0;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (!Object.hasOwn(copy, key)) return false;
+    const entry = (value as { [key: string]: unknown })[key];
+    if (!copyOf((copy as { [key: string]: unknown })[key], entry)) return false;
+    keys++;
+  }
+  for (const key in copy) if (Object.hasOwn(copy, key)) keys--;
+  return keys === 0;
 }
 
 /** A text matching the pattern; the patterns carry no m flag, so "$" is the very end. */

@@ -211,19 +211,34 @@ describe("Device.fromJson", () => {
     );
   });
 
-  it("shares equal lists with the board's last reading, and reads changed ones anew", () => {
+  it("shares equal lists and update state with the board's last reading, and reads changed ones anew", () => {
+    const ota = { capable: true, job: { step: 1, notes: ["a", "b"] } };
     const record = makeDeviceRecord({
       id: "switch-lists",
       channel_names: ["Fan", null, "Lamp", null],
       recovery: ["OFF", "ON", "RESTORE", "OFF"],
       outputs: [true, false, true, false],
+      ota,
     });
     const first = Device.fromJson(record);
-    const again = Device.fromJson({ ...record, revision: "99" });
+    const again = Device.fromJson({ ...record, revision: "99", ota: structuredClone(ota) });
     expect(again).not.toBe(first);
     expect(again.channelNames).toBe(first.channelNames);
     expect(again.recovery).toBe(first.recovery);
     expect(again.outputs).toBe(first.outputs);
+    expect(again.ota).toBe(first.ota);
+    for (const changed of [
+      { capable: true, job: { step: 2, notes: ["a", "b"] } },
+      { capable: true, job: { step: 1, notes: ["a"] } },
+      { capable: true, job: { step: 1, notes: ["a", "b"] }, extra: null },
+      { capable: true, job: { step: -0, notes: ["a", "b"] } },
+      { capable: true },
+    ]) {
+      const read = Device.fromJson({ ...record, revision: "100", ota: changed });
+      expect(read.ota, JSON.stringify(changed)).toEqual(changed);
+      expect(read.ota).not.toBe(first.ota);
+      Device.fromJson({ ...record, revision: "101", ota }); // back to the first state
+    }
     const renamed = Device.fromJson({ ...record, channel_names: ["Fan", null, "Lamp", "Tap"] });
     expect(renamed.channelNames).toEqual(["Fan", null, "Lamp", "Tap"]);
     expect(renamed.recovery).toBe(first.recovery);

@@ -1,5 +1,6 @@
 import {
   canonicalJson,
+  copyOf,
   frozenCopy,
   isJsonObject,
   type JsonObject,
@@ -197,7 +198,10 @@ export class Device implements DeviceFields {
     const observed =
       observedText === null || zulu !== undefined ? null : readIsoDateTime(observedText);
     checked.observedAt = zulu ?? observed?.date ?? null;
-    checked.ota = ota === null ? null : frozenCopy(ota);
+    // The update state rarely changes between reloads: an equal one is shared, not copied.
+    const seenOta = seen?.ota ?? null;
+    checked.ota =
+      ota === null ? null : seenOta !== null && copyOf(seenOta, ota) ? seenOta : frozenCopy(ota);
 
     let device: Device;
     try {
