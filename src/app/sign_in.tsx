@@ -61,7 +61,7 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
   const passwordInput = useRef<HTMLIonInputElement>(null);
   const busy = controller.busy;
 
-  const _submit = () => {
+  const send = () => {
     if (controller.busy) return;
     const found = { email: emailError(email), password: passwordError(password) };
     setErrors(found);
@@ -74,7 +74,7 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
   const onPasswordKey = (event: KeyboardEvent) => {
     if (event.key !== "Enter") return;
     event.preventDefault();
-    if (!controller.busy) _submit();
+    if (!controller.busy) send();
   };
 
   const onEmailKey = (event: KeyboardEvent) => {
@@ -93,7 +93,7 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            _submit();
+            send();
           }}
         >
           <Field

@@ -134,7 +134,7 @@ export class HttpsSwitchApi extends ServiceSession {
     });
     try {
       return await Promise.race([
-        this._exchange(method, path, options, { epoch, token, exchange, auth }),
+        this.sendExchange(method, path, options, { epoch, token, exchange, auth }),
         limit,
       ]);
     } catch (error) {
@@ -145,7 +145,7 @@ export class HttpsSwitchApi extends ServiceSession {
     }
   }
 
-  private async _exchange(
+  private async sendExchange(
     method: Method,
     path: string,
     { body, key, notFound, lastAnswer }: RequestOptions,

@@ -47,7 +47,7 @@ export function SharingEditor({
         dialog: controls,
         confirm: async (question) =>
           (await overlays.present<boolean>((c) => (
-            <_ConfirmDialog question={question} controls={c} />
+            <ConfirmDialog question={question} controls={c} />
           ))) === true,
       }),
   );
@@ -119,7 +119,7 @@ export function SharingEditor({
   );
 }
 
-function _ConfirmDialog({
+function ConfirmDialog({
   question,
   controls,
 }: {

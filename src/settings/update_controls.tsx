@@ -62,7 +62,7 @@ export function UpdateControls({ device, api, commandActive }: UpdateControlsPro
         confirmRestart: async (record) => {
           const answer = await overlays.present<boolean>((controls) => {
             dialog.current = controls;
-            return <_RestartDialog device={record} controls={controls} />;
+            return <RestartDialog device={record} controls={controls} />;
           });
           dialog.current = null;
           return answer === true;
@@ -135,7 +135,7 @@ function powerReturnText(device: Device, channel: number): string {
   return policy === "RESTORE" ? POWER_RETURN_RESTORE : POWER_RETURN_OFF;
 }
 
-function _RestartDialog({
+function RestartDialog({
   device,
   controls,
 }: {
