@@ -206,7 +206,7 @@ describe("tabbed home", () => {
   ])("draws %s, top bar and rows, only once it is first selected", async (tab, index, row) => {
     await signedInApp();
     const panel = page.elementLocator(document.querySelectorAll("ion-tab")[index] as HTMLElement);
-    expect(panel.element().textContent).toBe("");
+    await expect.poll(() => panel.element().textContent).toBe("");
     await tabButton(tab).click();
     await expect.element(panel.getByText(row)).toBeVisible();
     await expect.element(panel.getByText(tab, { exact: true })).toBeVisible();
