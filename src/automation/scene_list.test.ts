@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { SceneRecord } from "../service/scenes";
 import { ApiFailure } from "../service/wire";
 import { makeDevice } from "../testing/fixtures";
+import { heldCalls } from "../testing/held_calls";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred } from "../testing/scripted_transport";
 import { SceneList, type SceneListOptions } from "./scene_list";
@@ -23,18 +24,8 @@ const makeScene = (overrides: Partial<SceneRecord> = {}): SceneRecord => ({
  * open, `fail(call, error)` makes it fail. Paints, dialogs and questions answer by hand.
  */
 function heldList(stored: SceneRecord[] = [makeScene()]) {
-  const log: unknown[][] = [];
-  const held = new Map<Call, ReturnType<typeof deferred<void>>>();
-  const failing = new Map<Call, unknown>();
-  const call = async (name: Call, ...args: unknown[]) => {
-    log.push([name, ...args]);
-    const gate = held.get(name);
-    held.delete(name);
-    if (gate) await gate.promise;
-    const failure = failing.get(name);
-    failing.delete(name);
-    if (failure !== undefined) throw failure;
-  };
+  const service = heldCalls<Call>();
+  const { log, call } = service;
   const session = { epoch: 0 };
   const api = {
     get epoch() {
@@ -94,12 +85,8 @@ function heldList(stored: SceneRecord[] = [makeScene()]) {
     },
   });
   list.subscribe(() => changes++);
-  const hold = (name: Call) => {
-    const gate = deferred<void>();
-    held.set(name, gate);
-    return gate;
-  };
-  const fail = (name: Call, error: unknown) => failing.set(name, error);
+  const { hold } = service;
+  const { fail } = service;
   const calls = () => log.map(([name]) => name);
   return {
     list,

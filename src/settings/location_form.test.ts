@@ -4,8 +4,8 @@ import type { DeviceFields } from "../service/device";
 import { readPlaces } from "../service/places";
 import { ApiFailure } from "../service/wire";
 import { makeDevice } from "../testing/fixtures";
+import { heldCalls } from "../testing/held_calls";
 import { afterMicrotasks } from "../testing/microtasks";
-import { deferred } from "../testing/scripted_transport";
 import { UNNAMED_SWITCH as UNNAMED } from "../ui/texts";
 import { LocationForm, type LocationFormOptions } from "./location_form";
 import {
@@ -39,19 +39,9 @@ type Step = "places" | "createHome" | "createRoom" | "saveLocation" | "onSaved";
  * `fail(step)` makes it fail.
  */
 function heldForm(device: Partial<DeviceFields> = {}, places: unknown = PLACES) {
-  const log: unknown[][] = [];
-  const held = new Map<Step, ReturnType<typeof deferred<void>>>();
-  const failing = new Map<Step, unknown>();
+  const calls = heldCalls<Step>();
+  const { log, call: step } = calls;
   const dialog = { closed: 0, dismissible: [] as boolean[] };
-  const step = async (name: Step, ...args: unknown[]) => {
-    log.push([name, ...args]);
-    const gate = held.get(name);
-    held.delete(name);
-    if (gate) await gate.promise;
-    const failure = failing.get(name);
-    failing.delete(name);
-    if (failure !== undefined) throw failure;
-  };
   let draws = 0;
   const options: LocationFormOptions = {
     device: makeDevice(device),
@@ -78,12 +68,8 @@ function heldForm(device: Partial<DeviceFields> = {}, places: unknown = PLACES) 
     },
   };
   const form = new LocationForm(options);
-  const hold = (name: Step) => {
-    const gate = deferred<void>();
-    held.set(name, gate);
-    return gate;
-  };
-  const fail = (name: Step, failure: unknown = new ApiFailure("No.")) => failing.set(name, failure);
+  const { hold } = calls;
+  const fail = (name: Step, failure: unknown = new ApiFailure("No.")) => calls.fail(name, failure);
   /** What was sent besides the load. */
   const sent = () => log.filter(([name]) => name !== "places" && name !== "onSaved");
   return { form, log, hold, fail, dialog, sent };

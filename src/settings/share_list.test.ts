@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../platform/json";
 import { readShares } from "../service/shares";
 import { ApiFailure } from "../service/wire";
+import { heldCalls } from "../testing/held_calls";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred } from "../testing/scripted_transport";
 import { ShareList, type ShareQuestion, shareableAddress } from "./share_list";
@@ -18,18 +19,8 @@ type Call = "shares" | "share" | "revokeShare";
  */
 function heldList(initial: JsonObject[] = [ann]) {
   const state = { shares: initial };
-  const log: unknown[][] = [];
-  const held = new Map<Call, ReturnType<typeof deferred<void>>>();
-  const failing = new Map<Call, unknown>();
-  const call = async (name: Call, ...args: unknown[]) => {
-    log.push([name, ...args]);
-    const gate = held.get(name);
-    held.delete(name);
-    if (gate) await gate.promise;
-    const failure = failing.get(name);
-    failing.delete(name);
-    if (failure !== undefined) throw failure;
-  };
+  const calls = heldCalls<Call>();
+  const { log, call } = calls;
   const questions: { question: ShareQuestion; answer: (yes: boolean) => void }[] = [];
   const dismissible: boolean[] = [];
   const list = new ShareList({
@@ -56,12 +47,8 @@ function heldList(initial: JsonObject[] = [ann]) {
       return answer.promise;
     },
   });
-  const hold = (name: Call) => {
-    const gate = deferred<void>();
-    held.set(name, gate);
-    return gate;
-  };
-  const fail = (name: Call, failure: unknown = new ApiFailure("No.")) => failing.set(name, failure);
+  const { hold } = calls;
+  const fail = (name: Call, failure: unknown = new ApiFailure("No.")) => calls.fail(name, failure);
   const changes = () => log.filter(([name]) => name !== "shares");
   return { list, state, log, hold, fail, questions, dismissible, changes };
 }
