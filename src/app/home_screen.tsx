@@ -24,7 +24,9 @@ import {
 } from "ionicons/icons";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import logo from "../../assets/logo.png";
+// A file of its own rather than base64 in the script: the first screen's code stays small
+// and the image loads beside it.
+import logo from "../../assets/logo.png?no-inline";
 import { afterNextPaint } from "../platform/paint";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
