@@ -31,6 +31,7 @@ import { afterNextPaint } from "../platform/paint";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
 import { preloadCollapsible } from "../ui/collapsible";
+import { preloadDialogs } from "../ui/dialog_slot";
 import { OnDemandView, onDemand } from "../ui/on_demand";
 import { preloadToast } from "../ui/overlay_host";
 import { TAB_BAR_ID, useOverlays, useStillShown } from "../ui/overlays";
@@ -222,6 +223,7 @@ export function HomeScreen({
       settingsCode().catch(() => {});
       preloadCollapsible().catch(() => {});
       preloadToast().catch(() => {});
+      preloadDialogs().catch(() => {});
     });
   }, [tabbed]);
 
