@@ -1,5 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { compressedCopies } from "./scripts/compressed_copies.ts";
 import { contentPolicy } from "./scripts/content_policy.ts";
@@ -8,9 +8,28 @@ import { contentPolicy } from "./scripts/content_policy.ts";
 // bundler lets it drop the components the app never uses.
 const sideEffectFree = [/@ionic\/core\/components\/(ion-|p-)/, /@ionic\/react\/dist\//];
 
+/**
+ * Each of Ionic's component modules makes its element's class with a call that the bundler
+ * cannot tell is free of side effects (it only decorates that class): marked as such, the
+ * class of an element the app never defines is left out with its define function.
+ */
+function pureIonicElements(): Plugin {
+  const componentModule = /@ionic\/core\/components\/(ion-|p-)[^/]*\.js$/;
+  return {
+    name: "brisolt-pure-ionic-elements",
+    apply: "build",
+    transform(code, id) {
+      if (!componentModule.test(id)) return null;
+      const marked = code.replace(/=([\w$]+)\(class extends /g, "=/*@__PURE__*/$1(class extends ");
+      return marked === code ? null : { code: marked, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    pureIonicElements(),
     // The browser build's offline shell: a worker that precaches every file of the build, so
     // the app starts and every screen's code loads with no network. main.ts registers it in
     // the browser only; the Android package ships its files and leaves the worker out.

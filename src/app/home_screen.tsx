@@ -24,11 +24,14 @@ import {
 } from "ionicons/icons";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import logo from "../../assets/logo.png";
+// A file of its own rather than base64 in the script: the first screen's code stays small
+// and the image loads beside it.
+import logo from "../../assets/logo.png?no-inline";
 import { afterNextPaint } from "../platform/paint";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
 import { preloadCollapsible } from "../ui/collapsible";
+import { preloadDialogs } from "../ui/dialog_slot";
 import { OnDemandView, onDemand } from "../ui/on_demand";
 import { preloadToast } from "../ui/overlay_host";
 import { TAB_BAR_ID, useOverlays, useStillShown } from "../ui/overlays";
@@ -220,6 +223,7 @@ export function HomeScreen({
       settingsCode().catch(() => {});
       preloadCollapsible().catch(() => {});
       preloadToast().catch(() => {});
+      preloadDialogs().catch(() => {});
     });
   }, [tabbed]);
 

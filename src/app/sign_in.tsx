@@ -1,10 +1,12 @@
 // The face of the home screen while no session is held: sign in, or create an account.
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, home } from "ionicons/icons";
-import { type KeyboardEvent, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { afterNextPaint } from "../platform/paint";
 import { looksLikeEmailAddress } from "../service/email_address";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
+import { preloadDialogs } from "../ui/dialog_slot";
 import { Field } from "../ui/field";
 import { useOverlays } from "../ui/overlays";
 import { showPrivacy } from "./privacy";
@@ -60,6 +62,11 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
   });
   const passwordInput = useRef<HTMLIonInputElement>(null);
   const busy = controller.busy;
+
+  // The form's help and privacy open as dialogs: their code loads once the form has painted.
+  useEffect(() => {
+    void afterNextPaint().then(() => preloadDialogs().catch(() => {}));
+  }, []);
 
   const send = () => {
     if (controller.busy) return;

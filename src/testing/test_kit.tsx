@@ -7,6 +7,7 @@ import type { Platform } from "../platform/platform";
 import { MemorySecureStore, type SecureStore } from "../platform/secure_store";
 import { HttpsSwitchApi } from "../service/api";
 import { HomeController } from "../state/controller";
+import { preloadDialogs } from "../ui/dialog_slot";
 import { OverlayHost } from "../ui/overlay_host";
 import { OverlayContext, type Overlays } from "../ui/overlays";
 import { PlatformProvider } from "../ui/platform_context";
@@ -22,6 +23,8 @@ prepareToolkit({ animated: false });
  */
 export async function renderInApp(ui: ReactNode, options: { platform?: Platform } = {}) {
   const platform = options.platform ?? testPlatform();
+  // As in the app, where it loads once the first screen has painted.
+  await preloadDialogs().catch(() => {});
   const handle: { overlays: Overlays | null } = { overlays: null };
   const screen = await render(
     <PlatformProvider platform={platform}>

@@ -11,7 +11,7 @@ import {
 } from "react";
 import { isBackBlocked } from "./back_blocker";
 import { BackStack } from "./back_stack";
-import { DialogModal } from "./dialog_modal";
+import { DialogSlot } from "./dialog_slot";
 import { OnDemandView, onDemand } from "./on_demand";
 import { APP_CLOSE, deepActiveElement, type Entry } from "./overlay_entry";
 import {
@@ -58,7 +58,8 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented) return;
       const top = entriesRef.current.findLast((e) => !e.closing);
-      const layer = top?.kind === "page" ? top.layer : null;
+      // A page, or a dialog drawn in a layer of our own.
+      const layer = top?.layer ?? null;
       if (!top || !layer) return;
       const target = event.target;
       const onPage = target === document.body || (target instanceof Node && layer.contains(target));
@@ -156,7 +157,7 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
       entry.closing = true;
       entry.result = result;
       backStack.current?.sync();
-      if (entry.kind === "page") leavePage(entry);
+      if (entry.kind === "page" || entry.layer) leavePage(entry);
       // A modal still on its way in is dismissed once it has presented (onDidPresent).
       else if (entry.modal && entry.presented) void entry.modal.dismiss(result, role);
     },
@@ -234,7 +235,7 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
       const element = entry.modal ?? entry.layer;
       if (element) element.inert = entry !== top;
     }
-    background.current.update(open.some((e) => e.kind === "page" && !e.closing));
+    background.current.update(open.some((e) => (e.kind === "page" || e.layer) && !e.closing));
   }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever the stack changes
   useLayoutEffect(() => {
@@ -255,7 +256,7 @@ export function OverlayHost({ children, history = true }: OverlayHostProps) {
         entry.kind === "page" ? (
           <PageLayer key={entry.id} entry={entry} />
         ) : (
-          <DialogModal
+          <DialogSlot
             key={entry.id}
             entry={entry}
             isTop={() => entriesRef.current.findLast((e) => !e.closing) === entry}

@@ -15,9 +15,11 @@ const OVERLAY_Z = 20000;
 
 /**
  * A full-screen page: a plain fixed layer drawn in the same frame as the tap that opens it,
- * sliding and fading in as the toolkit's modals do.
+ * sliding and fading in as the toolkit's modals do. `card`: a dialog drawn as a centred card
+ * instead (where the toolkit's modal could not load); it closes by back, Escape or its own
+ * buttons.
  */
-export function PageLayer({ entry }: { entry: Entry }) {
+export function PageLayer({ entry, card = false }: { entry: Entry; card?: boolean }) {
   const layerRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const layer = layerRef.current;
@@ -56,7 +58,11 @@ export function PageLayer({ entry }: { entry: Entry }) {
     };
   }, [entry]);
   return (
-    <div ref={layerRef} className="app-overlay-page" tabIndex={-1}>
+    <div
+      ref={layerRef}
+      className={card ? "app-overlay-page app-overlay-card" : "app-overlay-page"}
+      tabIndex={-1}
+    >
       <div className="app-overlay-scrim" />
       <div className="app-overlay-surface">
         <EntryContext.Provider value={entry}>
