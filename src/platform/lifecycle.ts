@@ -1,6 +1,5 @@
 // App lifecycle: whether the app is in the foreground. The browser reports page visibility;
-// on the phone the Capacitor App plugin reports the activity's state.
-import { App } from "@capacitor/app";
+// on the phone the Capacitor App plugin reports the activity's state (lifecycle_native.ts).
 
 export type LifecycleEvent = "foreground" | "background";
 
@@ -15,23 +14,5 @@ export const browserLifecycle: AppLifecycle = {
       listener(document.visibilityState === "visible" ? "foreground" : "background");
     document.addEventListener("visibilitychange", onChange);
     return () => document.removeEventListener("visibilitychange", onChange);
-  },
-};
-
-export const capacitorLifecycle: AppLifecycle = {
-  subscribe(listener) {
-    let removed = false;
-    let remove: (() => void) | null = null;
-    void App.addListener("appStateChange", ({ isActive }) => {
-      listener(isActive ? "foreground" : "background");
-    }).then((handle) => {
-      // Unsubscribed before the plugin answered: drop the listener at once.
-      if (removed) void handle.remove();
-      else remove = () => void handle.remove();
-    });
-    return () => {
-      removed = true;
-      remove?.();
-    };
   },
 };

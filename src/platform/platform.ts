@@ -2,13 +2,12 @@
 // start-up and picks one set: the browser's, the development build's (the browser's, with
 // Bluetooth setup against the local service), the Android app's, or Node's for tests and
 // tools. Screens reach the set through `usePlatform()` (src/ui/platform_context.tsx).
-import { Capacitor } from "@capacitor/core";
-import { type BackButton, capacitorBackButton, noBackButton } from "./back_button";
+import { type BackButton, noBackButton } from "./back_button";
 import type { CameraScanner } from "./camera_scanner";
 import { browserClipboard, type Clipboard } from "./clipboard";
 import { type Clock, realSleep, type Sleep, systemClock } from "./clock";
 import { browserClockStyle, type ClockStyle } from "./clock_style";
-import { type AppLifecycle, browserLifecycle, capacitorLifecycle } from "./lifecycle";
+import { type AppLifecycle, browserLifecycle } from "./lifecycle";
 import { browserLinkLauncher, type LinkLauncher } from "./link_launcher";
 import { PlatformError } from "./platform_error";
 import type { NativeAdapters } from "./platform_native";
@@ -18,7 +17,7 @@ import {
   unsupportedProvisioningChannel,
 } from "./provisioning_channel";
 import { type RandomSource, secureRandom } from "./random";
-import { inNode } from "./runtime";
+import { inNativeWebView, inNode } from "./runtime";
 import type { SaveFile } from "./save_file";
 import { MemorySecureStore, type SecureStore } from "./secure_store";
 import { BrowserSecureStore } from "./secure_store_browser";
@@ -57,7 +56,7 @@ export interface Platform {
 
 /** Which set this build and runtime call for. */
 export function platformKind(): PlatformKind {
-  if (Capacitor.isNativePlatform()) return "native";
+  if (inNativeWebView()) return "native";
   if (inNode) return "node";
   return import.meta.env?.VITE_PROVISIONING_CHANNEL === "devcloud" ? "development" : "browser";
 }
@@ -124,8 +123,13 @@ function nativePlatform(): Platform {
     clock: systemClock,
     sleep: realSleep,
     ticker: intervalTicker,
-    lifecycle: capacitorLifecycle,
-    backButton: capacitorBackButton,
+    lifecycle: {
+      subscribe: (listener) => subscribeWhenLoaded(native, (a) => a.lifecycle.subscribe(listener)),
+    },
+    backButton: {
+      subscribe: (onPress) => subscribeWhenLoaded(native, (a) => a.backButton.subscribe(onPress)),
+      leaveApp: () => void native().then((adapters) => adapters.backButton.leaveApp()),
+    },
     links: { open: (address) => native().then((adapters) => adapters.links.open(address)) },
     // The web view's camera with the bundled detector: the scanner page shows the camera in
     // the app, and the WebView asks for the camera permission when it first opens.
@@ -136,6 +140,22 @@ function nativePlatform(): Platform {
       copy: (text, options) => native().then((adapters) => adapters.clipboard.copy(text, options)),
     },
     clockStyle: { uses24Hour: () => native().then((adapters) => adapters.clockStyle.uses24Hour()) },
+  };
+}
+
+/** Subscribes once `load` has the adapters; a call let go before that never subscribes. */
+function subscribeWhenLoaded(
+  load: () => Promise<NativeAdapters>,
+  subscribe: (adapters: NativeAdapters) => () => void,
+): () => void {
+  let letGo = false;
+  let unsubscribe: (() => void) | null = null;
+  void load().then((adapters) => {
+    if (!letGo) unsubscribe = subscribe(adapters);
+  });
+  return () => {
+    letGo = true;
+    unsubscribe?.();
   };
 }
 
