@@ -49,11 +49,15 @@ export async function restoreBeforeDrawing(
   const late = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), waitMs);
   });
-  const ready = controller.restoreSession().then(async () => {
-    // A failed load is tried again by the sign-in face itself.
-    if (!controller.signedIn) await preloadSignIn().catch(() => {});
-    return true;
-  });
+  const ready = controller.restoreSession().then(
+    async () => {
+      // A failed load is tried again by the sign-in face itself.
+      if (!controller.signedIn) await preloadSignIn().catch(() => {});
+      return true;
+    },
+    // The home screen then runs the restore itself, as without the wait.
+    () => false,
+  );
   try {
     return await Promise.race([ready, late]);
   } finally {
