@@ -58,6 +58,7 @@ const signInCode = onDemand(() => import("./sign_in").then((module) => module.Si
 export function preloadSignIn(): Promise<unknown> {
   return signInCode();
 }
+
 // The other tabs' code loads after the first screen has painted, so it is mostly there before
 // the tab is first chosen; until then the tab shows a spinner.
 const schedulesCode = onDemand(() =>

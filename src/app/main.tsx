@@ -1,20 +1,18 @@
 // Start-up: make the toolkit ready, choose the platform's adapters, build the service client
 // and controller, restore the session (for a moment before the first draw), start AppRoot;
 // in the browser, keep the build's files for a start without network.
-// First of all: the platform starts what the first requests wait on (start_early.ts).
-import "./start_early";
 import { createRoot } from "react-dom/client";
 import rootPem from "../../assets/certificates/isrg-root-x2.pem?raw";
 import { serviceOrigin } from "../config";
 import { startOfflineShell } from "../platform/offline_shell";
-import { startPlatform } from "../platform/platform";
+import { createPlatform } from "../platform/platform";
 import { prepareToolkit } from "../ui/toolkit";
 import { AppRoot } from "./app_root";
 import { restoreBeforeDrawing, startController } from "./start_up";
 
 async function main(): Promise<void> {
   prepareToolkit();
-  const platform = startPlatform({ serviceOrigin });
+  const platform = createPlatform({ serviceOrigin });
   startOfflineShell(platform.kind);
   const controller = await startController({ rootPem, platform });
   // A restore that outlasts the wait goes on while the restoring face draws; the home screen

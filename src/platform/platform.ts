@@ -25,7 +25,6 @@ import { BrowserSecureStore } from "./secure_store_browser";
 import { intervalTicker, type Ticker } from "./ticker";
 import { type HttpsClient, type HttpsClientFactory, TransportError } from "./transport";
 import { browserHttpsClient } from "./transport_browser";
-import { startFetchWorker } from "./transport_worker";
 import { trustRootCertificate } from "./trust";
 
 export type PlatformKind = "browser" | "development" | "native" | "node";
@@ -67,24 +66,6 @@ export interface PlatformSettings {
   kind?: PlatformKind;
   /** Where the development build's simulated Bluetooth boards answer (without it: nowhere). */
   serviceOrigin?: string;
-}
-
-let started: Platform | null = null;
-
-/**
- * The running app's set, made at the first call (later calls return it). In the browser the
- * first requests of a start wait on the store's database and on the fetch worker: both start
- * loading here, and the app's entry calls this before the rest of its code evaluates.
- */
-export function startPlatform(settings: PlatformSettings = {}): Platform {
-  if (started) return started;
-  started = createPlatform(settings);
-  const { store } = started;
-  if (store instanceof BrowserSecureStore) {
-    store.prepare();
-    startFetchWorker();
-  }
-  return started;
 }
 
 export function createPlatform(settings: PlatformSettings = {}): Platform {

@@ -40,11 +40,6 @@ export class BrowserSecureStore implements SecureStore {
     this.dbName = dbName;
   }
 
-  /** Opens the database now, so that the first read does not wait for it. */
-  prepare(): void {
-    this.open().catch(() => {});
-  }
-
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
       const request = indexedDB.open(this.dbName, 1);

@@ -61,11 +61,6 @@ function fetchWorker(): FetchWorker {
   return shared;
 }
 
-/** Starts the page's fetch worker, so that it has loaded by the first request. */
-export function startFetchWorker(): void {
-  if (typeof Worker !== "undefined") fetchWorker();
-}
-
 export interface WorkerClientOptions {
   connectTimeoutMs: number;
   /** The worker posts a chunk once it holds more than this many bytes of a body. */

@@ -50,7 +50,11 @@ export class SecureSessionStore {
   }
 
   /** A token under the old key moves to the key of now, once; a newer one there wins. */
-  private async moveLegacy(legacy: string, old: string | null, current: string | null) {
+  private async moveLegacy(
+    legacy: string,
+    old: string | null,
+    current: string | null,
+  ): Promise<void> {
     if (old !== null) {
       if (current === null) await this.store.write(this.key, old);
       await this.store.delete(legacy);
