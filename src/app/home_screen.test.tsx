@@ -14,7 +14,7 @@ import { routes, scriptedApp, TOKEN_KEY, tokens } from "../testing/test_kit";
 import { testPlatform } from "../testing/test_platform";
 import { TAB_BAR_ID } from "../ui/overlays";
 import { AppRoot } from "./app_root";
-import { startController } from "./start_up";
+import { restoreBeforeDrawing, startController } from "./start_up";
 import { NO_SERVICE_NOTICE } from "./texts";
 
 const devices = (...records: unknown[]): ScriptedReply => ({
@@ -138,6 +138,66 @@ describe("start of the home screen", () => {
     expect(document.querySelectorAll("button, input, ion-button").length).toBe(0);
     expect(document.title).toBe("Brisolt");
     expect(document.documentElement.lang).toBe("en-US");
+  });
+});
+
+describe("the restore before the first draw", () => {
+  /** Draws the app as start-up does: after waiting up to `waitMs` for the restore. */
+  async function startApp(app: ReturnType<typeof scriptedApp>, waitMs?: number) {
+    const restored = await restoreBeforeDrawing(app.controller, waitMs);
+    render(<AppRoot controller={app.controller} platform={app.platform} home={{ restored }} />);
+    return restored;
+  }
+  /** Counts the reads of the session's key: one per restore. */
+  function counted(options: { storedToken?: string }) {
+    const count = { reads: 0 };
+    const wrapStore = (inner: SecureStore): SecureStore => ({
+      ...heldStore(inner, Promise.resolve()),
+      read: (key) => {
+        if (key === TOKEN_KEY) count.reads++;
+        return inner.read(key);
+      },
+    });
+    return { count, options: { ...options, wrapStore } };
+  }
+
+  it.each([
+    ["a stored session", { storedToken: "r-0" }, () => page.getByText("My switches")],
+    ["no stored session", {}, signInButton],
+  ])(
+    "with %s draws where the restore led, with one read of the store",
+    async (_, stored, shown) => {
+      const { count, options } = counted(stored);
+      const app = scriptedApp(
+        routes({
+          "POST /v1/auth/refresh": tokens(),
+          "GET /v1/devices": devices(makeDeviceRecord()),
+        }),
+        options,
+      );
+      expect(await startApp(app)).toBe(true);
+      await expect.element(shown()).toBeVisible();
+      expect(restoringText().query()).toBeNull();
+      expect(count.reads).toBe(1);
+    },
+  );
+
+  it("past the wait draws the restoring face, which joins the running restore", async () => {
+    const refresh = deferred<ScriptedReply>();
+    const { count, options } = counted({ storedToken: "r-0" });
+    const app = scriptedApp(
+      routes({
+        "POST /v1/auth/refresh": () => refresh.promise,
+        "GET /v1/devices": devices(makeDeviceRecord()),
+      }),
+      options,
+    );
+    expect(await startApp(app, 0)).toBe(false);
+    await expect.element(restoringText()).toBeVisible();
+    refresh.resolve(tokens());
+    await expect.element(page.getByText("My switches")).toBeVisible();
+    expect(deviceLoads(app.transport.requests)).toBe(1);
+    expect(count.reads).toBe(1);
   });
 });
 

@@ -56,6 +56,12 @@ export const REFRESH_INTERVAL_MS = 2000;
 // The sign-in face and its fields load apart from the first screen's code, when first shown:
 // a stored session goes straight to the home tab without them.
 const signInCode = onDemand(() => import("./sign_in").then((module) => module.SignIn));
+
+/** Loads the sign-in face's code, e.g. while start-up finds no stored session. */
+export function preloadSignIn(): Promise<unknown> {
+  return signInCode();
+}
+
 // The other tabs' code loads after the first screen has painted, so it is mostly there before
 // the tab is first chosen; until then the tab shows a spinner.
 const schedulesCode = onDemand(() =>
@@ -77,6 +83,8 @@ export interface HomeScreenProps {
   controller: HomeController;
   /** Makes the Scenes tab's content; called once Scenes is first selected. */
   scenes?: () => ReactNode;
+  /** Start-up's restore ended before the screen was drawn: it shows the outcome at once. */
+  restored?: boolean;
 }
 
 type TabId = "home" | "scenes" | "schedules" | "settings";
@@ -166,13 +174,14 @@ function tabOf(id: string | undefined): TabEntry | undefined {
 export function HomeScreen({
   controller,
   scenes = () => <ScenesTab api={controller.api} />,
+  restored = false,
 }: HomeScreenProps) {
   // The frame depends on the controller only through `signedIn`; the tabs and the refresh
   // button follow the rest themselves, so a reload redraws none of the frame's Ionic parts.
   const signedIn = useListenableValue(controller, () => controller.signedIn);
   const stillShown = useStillShown();
   const restore = useRef<Promise<void> | null>(null);
-  const [restoring, setRestoring] = useState(() => !controller.signedIn);
+  const [restoring, setRestoring] = useState(() => !restored && !controller.signedIn);
   const [tab, setTab] = useState<TabId>(FIRST_TAB);
   const [homeFilter, setHomeFilter] = useState<string | null>(null);
   // The tabs made on their first visit that have been visited.
@@ -191,13 +200,14 @@ export function HomeScreen({
   useEffect(() => {
     // Once per screen, even if the effect runs again.
     if (!restore.current) {
-      restore.current = controller.signedIn ? Promise.resolve() : controller.restoreSession();
+      restore.current =
+        restored || controller.signedIn ? Promise.resolve() : controller.restoreSession();
     }
     void restore.current.finally(() => {
       // The screen may have closed during the restore.
       if (stillShown()) setRestoring(false);
     });
-  }, [controller, stillShown]);
+  }, [controller, stillShown, restored]);
 
   useLayoutEffect(() => {
     if (!signedIn) return;

@@ -10,7 +10,7 @@ import { makeDeviceRecord } from "../testing/fixtures";
 import { afterMicrotasks } from "../testing/microtasks";
 import { deferred, type ScriptedReply, scriptedTransport } from "../testing/scripted_transport";
 import { renderInApp } from "../testing/test_kit";
-import { HomeTab } from "./home_tab";
+import { FIRST_DRAW_CARDS, HomeTab } from "./home_tab";
 import { SchedulesTab } from "./schedules_tab";
 
 /**
@@ -139,6 +139,32 @@ describe("list", () => {
     ]);
     await renderInApp(<Host controller={controller} />);
     await expect.poll(cardTitles).toEqual(["none", "Attic", "Kitchen", "hall", "Éntry"]);
+  });
+
+  test("more boards than a screen shows: the first cards draw first, then all in order", async () => {
+    const count = FIRST_DRAW_CARDS * 2 + 5;
+    const name = (i: number) => `Board ${String(i).padStart(2, "0")}`;
+    const { controller } = await signedIn(
+      Array.from({ length: count }, (_, i) =>
+        makeDeviceRecord({ id: `b${i}`, name: name(i), room_name: name(i) }),
+      ),
+    );
+    // What the list's first drawing inserted, as one tree.
+    let firstDrawn: number | null = null;
+    const watch = new MutationObserver(() => {
+      const drawn = cardTitles().length;
+      if (drawn > 0 && firstDrawn === null) firstDrawn = drawn;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      await renderInApp(<Host controller={controller} />);
+      const all = Array.from({ length: count }, (_, i) => name(i));
+      await expect.poll(cardTitles).toEqual(all);
+      expect(firstDrawn).toBe(FIRST_DRAW_CARDS);
+      await expect.element(page.getByText(`${count} of ${count} switches ready`)).toBeVisible();
+    } finally {
+      watch.disconnect();
+    }
   });
 
   test("no boards: the first-switch summary and the setup help", async () => {

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { memo, useCallback, useMemo, useRef } from "react";
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { afterNextPaint } from "../platform/paint";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { sameItems } from "../state/same_items";
@@ -168,15 +169,40 @@ function sameCards(a: CardListProps, b: CardListProps): boolean {
   );
 }
 
+/** More cards than a phone's screen shows at once. */
+export const FIRST_DRAW_CARDS = 10;
+
+/**
+ * False until the list's first drawing has painted: that drawing holds only the first cards,
+ * so a start with a hundred boards paints what the screen shows without waiting for the
+ * rest. The rest follow in a transition, which a tap interrupts.
+ */
+function useDrawnWhole(): boolean {
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    if (whole) return;
+    let current = true;
+    void afterNextPaint().then(() => {
+      if (current) startTransition(() => setWhole(true));
+    });
+    return () => {
+      current = false;
+    };
+  }, [whole]);
+  return whole;
+}
+
 const CardList = memo(function CardList({
   visible,
   controller,
   onOpen,
   controllable,
 }: CardListProps) {
+  const whole = useDrawnWhole();
+  const drawn = whole ? visible : visible.slice(0, FIRST_DRAW_CARDS);
   return (
     <TileLayoutScope>
-      {visible.map((device, i) => (
+      {drawn.map((device, i) => (
         <DeviceCard
           key={device.id}
           device={device}

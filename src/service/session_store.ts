@@ -24,8 +24,15 @@ export class SecureSessionStore {
 
   read(): Promise<string | null> {
     return this.queued(async () => {
-      await this.moveLegacy();
-      return this.store.read(this.key);
+      const legacy = this.legacyKey;
+      if (legacy === null) return this.store.read(this.key);
+      // Both keys at once: a start reads them before anything else can go out.
+      const [old, current] = await Promise.all([
+        this.store.read(legacy),
+        this.store.read(this.key),
+      ]);
+      await this.moveLegacy(legacy, old, current);
+      return current ?? old;
     });
   }
 
@@ -43,12 +50,13 @@ export class SecureSessionStore {
   }
 
   /** A token under the old key moves to the key of now, once; a newer one there wins. */
-  private async moveLegacy(): Promise<void> {
-    const legacy = this.legacyKey;
-    if (legacy === null) return;
-    const old = await this.store.read(legacy);
+  private async moveLegacy(
+    legacy: string,
+    old: string | null,
+    current: string | null,
+  ): Promise<void> {
     if (old !== null) {
-      if ((await this.store.read(this.key)) === null) await this.store.write(this.key, old);
+      if (current === null) await this.store.write(this.key, old);
       await this.store.delete(legacy);
     }
     this.legacyKey = null;
