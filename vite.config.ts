@@ -27,6 +27,25 @@ function pureIonicElements(): Plugin {
 }
 
 /**
+ * Some of Ionic React's contexts and its tab bar's memo are made without the annotation that
+ * says the call has no side effects, so they stay in the build although nothing uses them.
+ */
+function pureIonicReactCalls(): Plugin {
+  return {
+    name: "brisolt-pure-ionic-react-calls",
+    apply: "build",
+    transform(code, id) {
+      if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      const marked = code.replace(
+        /= React\.(createContext|memo)\(/g,
+        (_, call: string) => `= /*@__PURE__*/ React.${call}(`,
+      );
+      return marked === code ? null : { code: marked, map: null };
+    },
+  };
+}
+
+/**
  * Ionic React defines a bare placeholder as ion-tabs when its module loads, unless its tabs
  * wrapper, made just before, has defined the real element. The app makes its own tab wrappers
  * instead (src/ui/tab_parts.ts), so in the build that wrapper is left out and the placeholder
@@ -55,6 +74,7 @@ export default defineConfig({
     react(),
     pureIonicElements(),
     noIonicTabsPlaceholder(),
+    pureIonicReactCalls(),
     // The browser build's offline shell: a worker that precaches every file of the build, so
     // the app starts and every screen's code loads with no network. main.ts registers it in
     // the browser only; the Android package ships its files and leaves the worker out.
