@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { compressedCopies } from "./scripts/compressed_copies.ts";
 import { contentPolicy } from "./scripts/content_policy.ts";
+import { ionicReactModule } from "./scripts/ionic_react_module.ts";
 
 // Ionic's per-component modules are free of side effects, but do not say so; telling the
 // bundler lets it drop the components the app never uses.
@@ -26,55 +27,11 @@ function pureIonicElements(): Plugin {
   };
 }
 
-/**
- * Some of Ionic React's contexts and its tab bar's memo are made without the annotation that
- * says the call has no side effects, so they stay in the build although nothing uses them.
- */
-function pureIonicReactCalls(): Plugin {
-  return {
-    name: "brisolt-pure-ionic-react-calls",
-    apply: "build",
-    transform(code, id) {
-      if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
-      const marked = code.replace(
-        /= React\.(createContext|memo)\(/g,
-        (_, call: string) => `= /*@__PURE__*/ React.${call}(`,
-      );
-      return marked === code ? null : { code: marked, map: null };
-    },
-  };
-}
-
-/**
- * Ionic React defines a bare placeholder as ion-tabs when its module loads, unless its tabs
- * wrapper, made just before, has defined the real element. The app makes its own tab wrappers
- * instead (src/ui/tab_parts.ts), so in the build that wrapper is left out and the placeholder
- * would take the name before the real element. The placeholder goes: a build of a new Ionic
- * React whose placeholder reads differently stops here rather than ship tabs that do nothing.
- */
-function noIonicTabsPlaceholder(): Plugin {
-  const placeholder =
-    /if \(typeof window !== 'undefined' && window\.customElements\) \{\s*const element = window\.customElements\.get\('ion-tabs'\);\s*if \(!element\) \{\s*window\.customElements\.define\('ion-tabs', IonTabsElement\);\s*\}\s*\}/;
-  return {
-    name: "brisolt-no-ionic-tabs-placeholder",
-    apply: "build",
-    transform(code, id) {
-      if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
-      if (!placeholder.test(code)) {
-        this.error("Ionic React's ion-tabs placeholder was not found: see noIonicTabsPlaceholder");
-      }
-      // Its lines stay, empty, so the module's lines keep their places for the source map.
-      return { code: code.replace(placeholder, (block) => block.replace(/[^\n]/g, "")), map: null };
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
     pureIonicElements(),
-    noIonicTabsPlaceholder(),
-    pureIonicReactCalls(),
+    ionicReactModule(),
     // The browser build's offline shell: a worker that precaches every file of the build, so
     // the app starts and every screen's code loads with no network. main.ts registers it in
     // the browser only; the Android package ships its files and leaves the worker out.
