@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { compressedCopies } from "./scripts/compressed_copies.ts";
 import { contentPolicy } from "./scripts/content_policy.ts";
+import { ionicReactModule } from "./scripts/ionic_react_module.ts";
 
 // Ionic's per-component modules are free of side effects, but do not say so; telling the
 // bundler lets it drop the components the app never uses.
@@ -30,6 +31,7 @@ export default defineConfig({
   plugins: [
     react(),
     pureIonicElements(),
+    ionicReactModule(),
     // The browser build's offline shell: a worker that precaches every file of the build, so
     // the app starts and every screen's code loads with no network. main.ts registers it in
     // the browser only; the Android package ships its files and leaves the worker out.

@@ -7,10 +7,6 @@ import {
   IonIcon,
   IonLabel,
   IonSpinner,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
@@ -37,6 +33,7 @@ import { preloadToast } from "../ui/overlay_host";
 import { TAB_BAR_ID, useOverlays, useStillShown } from "../ui/overlays";
 import { useTabBarKeys } from "../ui/tab_bar_keys";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
+import { IonTab, IonTabBar, IonTabButton, IonTabs } from "../ui/tab_parts";
 import { useForegroundInterval } from "../ui/use_foreground_interval";
 import { HomeTab } from "./home_tab";
 import { ScenesTab } from "./scenes_tab";
@@ -288,9 +285,8 @@ export function HomeScreen({
       <IonTabs
         onIonTabsWillChange={(event) => {
           const entry = tabOf(event.detail.tab);
-          // The tab bar also calls this, with an event of its own that has no target.
-          const tabs = event.currentTarget as HTMLIonTabsElement | null;
-          if (tabs && !loadedTabs.current.has(tabs)) {
+          const tabs = event.currentTarget as HTMLIonTabsElement;
+          if (!loadedTabs.current.has(tabs)) {
             // Ionic selects the first tab while the tabs load; after an automatic sign-out the
             // tab that was open comes back instead.
             loadedTabs.current.add(tabs);
@@ -321,7 +317,8 @@ export function HomeScreen({
           );
         })}
         <nav slot="bottom" ref={tabBarFrame}>
-          <IonTabBar id={TAB_BAR_ID} selectedTab={tab}>
+          {/* The tabs show their selected tab in the bar themselves. */}
+          <IonTabBar id={TAB_BAR_ID}>
             {TABS.map((entry) => (
               <IonTabButton key={entry.id} tab={entry.id}>
                 <IonIcon

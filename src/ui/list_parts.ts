@@ -19,34 +19,18 @@ import {
   IonList as ListElement,
 } from "@ionic/core/components/ion-list.js";
 import type * as Ionic from "@ionic/react";
-import { createComponent } from "@stencil/react-output-target/runtime";
-import React from "react";
+import { wrapElement } from "./element_wrapper";
 
-function wrapper<T>(
-  tagName: string,
-  elementClass: unknown,
-  defineCustomElement: () => void,
-  events: Record<string, string> = {},
-): T {
-  return createComponent({
-    tagName,
-    elementClass: elementClass as typeof HTMLElement,
-    react: React,
-    events,
-    defineCustomElement,
-  }) as T;
-}
-
-export const IonAccordion = wrapper<typeof Ionic.IonAccordion>(
+export const IonAccordion = wrapElement<typeof Ionic.IonAccordion>(
   "ion-accordion",
   AccordionElement,
   defineAccordion,
 );
-export const IonAccordionGroup = wrapper<typeof Ionic.IonAccordionGroup>(
+export const IonAccordionGroup = wrapElement<typeof Ionic.IonAccordionGroup>(
   "ion-accordion-group",
   AccordionGroupElement,
   defineAccordionGroup,
   { onIonChange: "ionChange" },
 );
-export const IonItem = wrapper<typeof Ionic.IonItem>("ion-item", ItemElement, defineItem);
-export const IonList = wrapper<typeof Ionic.IonList>("ion-list", ListElement, defineList);
+export const IonItem = wrapElement<typeof Ionic.IonItem>("ion-item", ItemElement, defineItem);
+export const IonList = wrapElement<typeof Ionic.IonList>("ion-list", ListElement, defineList);
