@@ -24,6 +24,7 @@ import {
   YOUR_HOME,
 } from "./texts";
 import { TileLayoutScope } from "./tile_width";
+import { TilesInView } from "./tiles_in_view";
 import "./home_tab.css";
 
 export interface HomeTabProps {
@@ -176,15 +177,17 @@ const CardList = memo(function CardList({
 }: CardListProps) {
   return (
     <TileLayoutScope>
-      {visible.map((device, i) => (
-        <DeviceCard
-          key={device.id}
-          device={device}
-          controller={controller}
-          onOpen={onOpen}
-          canControl={controllable[i]}
-        />
-      ))}
+      <TilesInView>
+        {visible.map((device, i) => (
+          <DeviceCard
+            key={device.id}
+            device={device}
+            controller={controller}
+            onOpen={onOpen}
+            canControl={controllable[i]}
+          />
+        ))}
+      </TilesInView>
     </TileLayoutScope>
   );
 }, sameCards);
