@@ -219,6 +219,8 @@ test("a long list shown at once has the tiles of the cards in view in its first 
   await renderInApp(<Host controller={controller} initialFilter="h2" />);
   await expect.poll(cardTitles).toEqual(["Cabin"]);
   await expect.poll(() => page.getByRole("switch").elements().length).toBe(4);
+  // The list's tile width is settled (two a row here) before the other home's cards come.
+  await expect.poll(() => document.querySelector(".home-tab .two-per-row")).not.toBeNull();
 
   const cards = () => [...document.querySelectorAll<HTMLElement>(".home-tab article")];
   const inView = (card: HTMLElement) => {
