@@ -16,6 +16,7 @@ import { DeviceSettingsButtons } from "./device_settings_buttons";
 import { PowerCutSection } from "./power_cut_section";
 import { homeAndRoom, SHARED_WITH_YOU } from "./texts";
 import { useSharedTwoPerRow } from "./tile_width";
+import { TilesWhenDue } from "./tiles_in_view";
 import { UpdatePanelSlot } from "./update_slot";
 import { PowerIcon } from "./wall_switch_tile";
 import "./device_card.css";
@@ -108,8 +109,9 @@ const CardBody = memo(function CardBody({
   // One tile a row makes a taller card: the size held by a card not drawn yet follows.
   const stacked = useSharedTwoPerRow() === false;
   const form = full ? "device-card--full" : `device-card--compact${stacked ? " stacked" : ""}`;
+  const card = useRef<HTMLElement>(null);
   return (
-    <article className={`device-card ${form}`}>
+    <article ref={card} className={`device-card ${form}`}>
       {open === undefined ? (
         <FullHeader title={title} id={device.id} place={placeText(device)} />
       ) : (
@@ -126,14 +128,16 @@ const CardBody = memo(function CardBody({
         lastReport={device.observedAt === null ? null : lastReportText(device.observedAt)}
       />
       <hr className="device-card__divider" />
-      <ChannelTiles
-        latest={latest}
-        controller={controller}
-        names={channelNames(device)}
-        outputs={device.outputs}
-        deviceId={device.id}
-        canControl={canControl}
-      />
+      <TilesWhenDue card={card}>
+        <ChannelTiles
+          latest={latest}
+          controller={controller}
+          names={channelNames(device)}
+          outputs={device.outputs}
+          deviceId={device.id}
+          canControl={canControl}
+        />
+      </TilesWhenDue>
       {full && device.isOwner && (
         <OwnerParts
           device={device}

@@ -234,6 +234,50 @@ describe("list", () => {
   });
 });
 
+test("a long list shown at once has the tiles of the cards in view in its first frame, and every card's soon after, with nothing in view moving", async () => {
+  const flat = Array.from({ length: 14 }, (_, i) =>
+    makeDeviceRecord({ id: `f${i}`, name: `Flat ${i}`, home_id: "h1", home_name: "Flat" }),
+  );
+  const { controller } = await signedIn([
+    makeDeviceRecord({ id: "c", name: "Cabin", home_id: "h2", home_name: "Cabin" }),
+    ...flat,
+  ]);
+  await renderInApp(<Host controller={controller} initialFilter="h2" />);
+  await expect.poll(cardTitles).toEqual(["Cabin"]);
+  await expect.poll(() => page.getByRole("switch").elements().length).toBe(4);
+  // The list's tile width is settled (two a row here) before the other home's cards come.
+  await expect.poll(() => document.querySelector(".home-tab .two-per-row")).not.toBeNull();
+
+  const cards = () => [...document.querySelectorAll<HTMLElement>(".home-tab article")];
+  const inView = (card: HTMLElement) => {
+    const { top, bottom } = card.getBoundingClientRect();
+    return bottom > 0 && top < window.innerHeight;
+  };
+  const tiles = (card: HTMLElement) => card.querySelectorAll("[role=switch]").length;
+  // Read in the first frame's callbacks, before it is painted.
+  const firstFrame = new Promise<{ shown: HTMLElement[]; tops: number[]; below: number }>(
+    (resolve) =>
+      requestAnimationFrame(() => {
+        const shown = cards().filter(inView);
+        resolve({
+          shown,
+          tops: shown.map((card) => card.getBoundingClientRect().top),
+          below: cards().length - shown.length,
+        });
+      }),
+  );
+  const select = homeSelect().element() as HTMLSelectElement;
+  select.value = "";
+  select.dispatchEvent(new Event("change", { bubbles: true }));
+  const { shown, tops, below } = await firstFrame;
+
+  expect(cards()).toHaveLength(15);
+  expect(below).toBeGreaterThan(0);
+  expect(shown.map(tiles)).toEqual(shown.map(() => 4));
+  await expect.poll(() => page.getByRole("switch").elements().length).toBe(60);
+  expect(shown.map((card) => card.getBoundingClientRect().top)).toEqual(tops);
+});
+
 describe("tile width in the list", () => {
   test.each([
     ["a phone at normal text", 412, "100%", 2],

@@ -25,6 +25,7 @@ import {
   YOUR_HOME,
 } from "./texts";
 import { TileLayoutScope } from "./tile_width";
+import { TilesInView } from "./tiles_in_view";
 import "./home_tab.css";
 
 export interface HomeTabProps {
@@ -202,15 +203,17 @@ const CardList = memo(function CardList({
   const drawn = whole ? visible : visible.slice(0, FIRST_DRAW_CARDS);
   return (
     <TileLayoutScope>
-      {drawn.map((device, i) => (
-        <DeviceCard
-          key={device.id}
-          device={device}
-          controller={controller}
-          onOpen={onOpen}
-          canControl={controllable[i]}
-        />
-      ))}
+      <TilesInView>
+        {drawn.map((device, i) => (
+          <DeviceCard
+            key={device.id}
+            device={device}
+            controller={controller}
+            onOpen={onOpen}
+            canControl={controllable[i]}
+          />
+        ))}
+      </TilesInView>
     </TileLayoutScope>
   );
 }, sameCards);
