@@ -57,7 +57,7 @@ export function tileBits(
  * Writes a tile's state (`tileBits`) into its attributes: checked, enabled, the status shown
  * (one of the texts the tile holds, picked by `data-status` in CSS) and the same text as the
  * tile's description for assistive technology. A flip writes no text and moves nothing that
- * needs layout: colours and the dot's offset are paint only. Only what differs from `last`,
+ * needs layout: colours, the dot among them, are paint only. Only what differs from `last`,
  * the bits last written (`NOT_SHOWN` for none), is written; gives the bits to keep.
  */
 export function showTileState(tile: HTMLButtonElement, last: number, bits: number): number {
@@ -107,6 +107,7 @@ export const WallSwitchTile = memo(function WallSwitchTile({
           <PowerIcon />
         </span>
         <span className="wall-switch-tile__slot">
+          <span className="wall-switch-tile__dot" />
           <span className="wall-switch-tile__dot" />
         </span>
       </span>
