@@ -27,7 +27,7 @@ const CONTROLLABLE = 4;
 /** The bits of a tile whose state was never written. */
 export const NOT_SHOWN = -1;
 
-/** The six statuses a tile can show: a key (the tile's `data-status`) and its text. */
+/** The six statuses a tile can show: a key (its text's `data-status`) and its text. */
 const STATUSES: ReadonlyArray<readonly [string, string]> = [false, true].flatMap((isOn) => {
   const state = isOn ? "on" : "off";
   return [
@@ -54,8 +54,8 @@ export function tileBits(
 }
 
 /**
- * Writes a tile's state (`tileBits`) into its attributes: checked, enabled, the status shown
- * (one of the texts the tile holds, picked by `data-status` in CSS) and the same text as the
+ * Writes a tile's state (`tileBits`) into its attributes: checked, enabled, awaiting (which
+ * pick the status shown, one of the texts the tile holds, in CSS) and the status's text as the
  * tile's description for assistive technology. A flip writes no text and moves nothing that
  * needs layout: colours, the dot among them, are paint only. Only what differs from `last`,
  * the bits last written (`NOT_SHOWN` for none), is written; gives the bits to keep.
@@ -65,9 +65,9 @@ export function showTileState(tile: HTMLButtonElement, last: number, bits: numbe
   const changed = last === NOT_SHOWN ? -1 : last ^ bits;
   if (changed & ON) tile.setAttribute("aria-checked", (bits & ON) !== 0 ? "true" : "false");
   if (changed & CONTROLLABLE) tile.disabled = (bits & CONTROLLABLE) === 0;
+  if (changed & AWAITING) tile.toggleAttribute("data-awaiting", (bits & AWAITING) !== 0);
   const status = statusOf(bits);
   if (last === NOT_SHOWN || status !== statusOf(last)) {
-    tile.setAttribute("data-status", status[0]);
     tile.setAttribute("aria-description", status[1]);
   }
   return bits;
