@@ -45,8 +45,23 @@ function sameTiles(a: ChannelTilesProps, b: ChannelTilesProps): boolean {
 
 function followed(a: ChannelTilesProps, b: ChannelTilesProps): boolean {
   if (a.outputs === null || b.outputs === null) return false;
-  const board = b.controller.devices.find((device) => device.id === b.deviceId);
+  const board = boardOf(b.controller.devices, b.deviceId);
   return board !== undefined && sameItems(board.outputs, b.outputs);
+}
+
+// The first board of each id, made once per list: at a new report minute every card of the
+// list is drawn again and asks for its board, which a search would find in time growing with
+// the square of the boards.
+const byIdOf = new WeakMap<ReadonlyArray<Device>, Map<string, Device>>();
+
+function boardOf(devices: ReadonlyArray<Device>, id: string): Device | undefined {
+  let byId = byIdOf.get(devices);
+  if (byId === undefined) {
+    byId = new Map();
+    for (const device of devices) if (!byId.has(device.id)) byId.set(device.id, device);
+    byIdOf.set(devices, byId);
+  }
+  return byId.get(id);
 }
 
 const HelpIcon = memo(function HelpIcon() {

@@ -159,10 +159,14 @@ describe("tiles", () => {
         ...["ON · control unavailable", "OFF · awaiting confirmation"],
         ...["OFF · control unavailable", "OFF · control unavailable"],
       ]);
+    // Where the one painted dot of the slot sits; none or two painted is no position.
     const dotTop = (tile: Element) => {
       const slot = tile.querySelector(".wall-switch-tile__slot") as HTMLElement;
-      const dot = tile.querySelector(".wall-switch-tile__dot") as HTMLElement;
-      return dot.getBoundingClientRect().top - slot.getBoundingClientRect().top;
+      const painted = [...slot.children].filter(
+        (dot) => getComputedStyle(dot).backgroundColor !== "rgba(0, 0, 0, 0)",
+      );
+      if (painted.length !== 1) return Number.NaN;
+      return (painted[0] as Element).getBoundingClientRect().top - slot.getBoundingClientRect().top;
     };
     // The texts and the dot as drawn, once the cards are laid out.
     const drawn = (tile: Element) => {

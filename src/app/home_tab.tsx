@@ -83,7 +83,9 @@ const Refresher = memo(function Refresher({ controller }: { controller: HomeCont
 /**
  * Changes when the boards or which of them can be commanded changed, and at no other
  * notification: a tap's "Waiting for your switch…" redraws the message line and the buttons
- * that follow the command, not the list with its hundred cards.
+ * that follow the command, not the list with its hundred cards. A reload whose boards all
+ * draw as before (only their channels' states changed, which the tiles follow by themselves)
+ * does not change it either.
  */
 function useBoardsDrawn(controller: HomeController): void {
   const last = useRef<{
@@ -94,10 +96,24 @@ function useBoardsDrawn(controller: HomeController): void {
   useListenableValue(controller, () => {
     const { devices, availability } = controller;
     const seen = last.current;
-    if (seen?.devices === devices && seen.availability === availability) return seen.drawn;
+    if (seen?.availability === availability) {
+      if (seen.devices === devices) return seen.drawn;
+      if (sameList(seen.devices, devices)) return seen.drawn;
+    }
     last.current = { devices, availability, drawn: {} };
     return last.current.drawn;
   });
+}
+
+/** Whether the list draws both alike: the same boards in the same order, each drawn alike. */
+function sameList(drawn: ReadonlyArray<Device>, next: ReadonlyArray<Device>): boolean {
+  if (drawn.length !== next.length) return false;
+  for (let i = 0; i < next.length; i++) {
+    const x = drawn[i] as Device;
+    const y = next[i] as Device;
+    if (x !== y && (x.homeId !== y.homeId || !sameCompactFace(x, y))) return false;
+  }
+  return true;
 }
 
 function HomeList({ controller, homeFilter, onHomeFilter }: HomeTabProps) {

@@ -18,6 +18,17 @@ import type { WallSwitchTileProps } from "./wall_switch_tile";
 const draws = vi.hoisted(() => new Map<string, number>());
 const cardDraws = vi.hoisted(() => new Map<string, number>());
 const bodyDraws = vi.hoisted(() => new Map<string, number>());
+// The list's summary line is worked out at each draw of the list.
+const listDraws = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock("./texts", async (original) => {
+  const real = await original<typeof import("./texts")>();
+  const switchesReady: typeof real.switchesReady = (ready, total) => {
+    listDraws.count += 1;
+    return real.switchesReady(ready, total);
+  };
+  return { ...real, switchesReady };
+});
 
 vi.mock("./channel_tiles", async (original) => {
   const real = await original<typeof import("./channel_tiles")>();
@@ -144,6 +155,7 @@ test("a reload redraws only the cards whose texts changed, and no tile", async (
     bodies: new Map(bodyDraws),
     cards: new Map(cardDraws),
     tiles: Object.fromEntries(draws),
+    list: listDraws.count,
   };
   // Only the channels changed: the tiles are written, the card is not drawn again; nor is the
   // list of cards.
@@ -161,14 +173,17 @@ test("a reload redraws only the cards whose texts changed, and no tile", async (
   expect(bodyDraws.get("a1")).toBe(before.bodies.get("a1"));
   expect(bodyDraws.get("b1")).toBe(before.bodies.get("b1"));
   expect(cardDraws).toEqual(before.cards);
+  expect(listDraws.count).toBe(before.list);
 
-  // A text of the card changed: that card alone is drawn again.
+  // A text of the card changed: that card alone is drawn again, and the list (its order may
+  // follow the room).
   records[1] = { ...records[1], room_name: "Porch" };
   await controller.refresh();
   await expect.element(page.getByText("Porch")).toBeVisible();
   await expect.element(page.getByRole("switch", { name: "b1" })).toBeChecked();
   expect(bodyDraws.get("a1")).toBe(before.bodies.get("a1"));
   expect(bodyDraws.get("b1")).toBeGreaterThan(before.bodies.get("b1") ?? 0);
+  expect(listDraws.count).toBeGreaterThan(before.list);
   expect(Object.fromEntries(draws)).toEqual(before.tiles);
 });
 

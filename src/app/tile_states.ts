@@ -10,7 +10,7 @@
 import { afterNextPaint } from "../platform/paint";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
-import { showTileState } from "./wall_switch_tile";
+import { NOT_SHOWN, showTileState, tileBits } from "./wall_switch_tile";
 
 /** How long one task writes out-of-view tiles before it yields. */
 const FLUSH_SLICE_MS = 3;
@@ -35,14 +35,16 @@ interface ShownChannel {
   stale: boolean;
   /** Where its board stood in the list last time: the lookup by id is then seldom needed. */
   at: number;
+  /** The state last written into the tile (`tileBits`), or `NOT_SHOWN`. */
+  shown: number;
+  /** The tile's list card, null for none; undefined until looked up. */
+  card: Element | null | undefined;
 }
 
 /** The tiles of one controller's screens. */
 export class TileStates {
   readonly #controller: HomeController;
   readonly #tiles = new Map<HTMLButtonElement, ShownChannel>();
-  /** The list card of each tile; none for the card of the details page. */
-  readonly #cards = new WeakMap<HTMLButtonElement, Element | null>();
   /** List cards out of view, whose drawing the browser skips. */
   readonly #skipped = new WeakSet<Element>();
   readonly #watched = new WeakSet<Element>();
@@ -75,14 +77,25 @@ export class TileStates {
 
   /** Draws the tile's state now and at every change of the open command until `forget`. */
   show(tile: HTMLButtonElement, channel: TileChannel): void {
-    const own: ShownChannel = {
-      deviceId: channel.deviceId,
-      channel: channel.channel,
-      isOn: channel.isOn,
-      canControl: channel.canControl,
-      stale: false,
-      at: -1,
-    };
+    // A tile shown again (its card redrawn) keeps what was written into it and its card.
+    let own = this.#tiles.get(tile);
+    if (own === undefined) {
+      own = {
+        deviceId: channel.deviceId,
+        channel: channel.channel,
+        isOn: channel.isOn,
+        canControl: channel.canControl,
+        stale: false,
+        at: -1,
+        shown: NOT_SHOWN,
+        card: undefined,
+      };
+    } else {
+      own.deviceId = channel.deviceId;
+      own.channel = channel.channel;
+      own.isOn = channel.isOn;
+      own.canControl = channel.canControl;
+    }
     // The controller's record is the latest: a card drawn from an older one, kept because it
     // looked the same, must not bring back the states it was read with.
     if (this.#devices === this.#controller.devices) {
@@ -100,7 +113,7 @@ export class TileStates {
   }
 
   #write(tile: HTMLButtonElement, channel: ShownChannel): void {
-    const card = this.#cardOf(tile);
+    const card = this.#cardOf(tile, channel);
     if (card !== null && this.#skipped.has(card)) {
       this.#writeLater(tile, channel);
       return;
@@ -118,11 +131,11 @@ export class TileStates {
     this.#queueFlush();
   }
 
-  #cardOf(tile: HTMLButtonElement): Element | null {
-    let card = this.#cards.get(tile);
+  #cardOf(tile: HTMLButtonElement, channel: ShownChannel): Element | null {
+    let card = channel.card;
     if (card === undefined) {
       card = tile.closest(".device-card--compact");
-      this.#cards.set(tile, card);
+      channel.card = card;
       if (card !== null) this.#watch(card);
     }
     return card;
@@ -140,7 +153,7 @@ export class TileStates {
       // Coming into view: its tiles show the latest state before they are seen.
       for (let i = this.#next; i < this.#end; i++) {
         const tile = this.#queue[i];
-        if (tile && this.#cards.get(tile) === card) this.#flushTile(tile);
+        if (tile && this.#tiles.get(tile)?.card === card) this.#flushTile(tile);
       }
     });
   }
@@ -184,7 +197,8 @@ export class TileStates {
   #show(tile: HTMLButtonElement, channel: ShownChannel): void {
     const { busy, pending } = this.#controller;
     const mine = isOf(pending, channel);
-    showTileState(tile, channel.isOn, mine, channel.canControl && !busy && pending === null);
+    const bits = tileBits(channel.isOn, mine, channel.canControl && !busy && pending === null);
+    channel.shown = showTileState(tile, channel.shown, bits);
   }
 
   /**

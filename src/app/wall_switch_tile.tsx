@@ -19,14 +19,15 @@ export const PowerIcon = memo(function PowerIcon() {
   return <Icon icon={power} />;
 });
 
-// What each tile last showed, as the bits below, so a redraw writes only what changed. A
-// number and a table rather than an object per tile: a reload writes four hundred tiles.
-const shown = new WeakMap<HTMLButtonElement, number>();
+// A tile's state as bits: its holder keeps the last bits written, so a redraw writes only
+// what changed. A number rather than an object per tile: a reload writes four hundred tiles.
 const ON = 1;
 const AWAITING = 2;
 const CONTROLLABLE = 4;
+/** The bits of a tile whose state was never written. */
+export const NOT_SHOWN = -1;
 
-/** The six statuses a tile can show: a key (the tile's `data-status`) and its text. */
+/** The six statuses a tile can show: a key (its text's `data-status`) and its text. */
 const STATUSES: ReadonlyArray<readonly [string, string]> = [false, true].flatMap((isOn) => {
   const state = isOn ? "on" : "off";
   return [
@@ -41,33 +42,35 @@ const statusOf = (bits: number) =>
       ((bits & AWAITING) !== 0 ? 1 : (bits & CONTROLLABLE) !== 0 ? 0 : 2)
   ] as readonly [string, string];
 
-/**
- * Writes a tile's state into its attributes: checked, enabled, the status shown (one of the
- * texts the tile holds, picked by `data-status` in CSS) and the same text as the tile's
- * description for assistive technology. A flip writes no text and moves nothing that needs
- * layout: colours and the dot's offset are paint only. Only what differs from the last state
- * is written.
- */
-export function showTileState(
-  tile: HTMLButtonElement,
+export function tileBits(
   isOn: boolean,
   awaitingConfirmation: boolean,
   /** The channel can be commanded now: the tile takes taps. */
   controllable: boolean,
-): void {
-  const bits =
-    (isOn ? ON : 0) | (awaitingConfirmation ? AWAITING : 0) | (controllable ? CONTROLLABLE : 0);
-  const last = shown.get(tile);
-  if (last === bits) return;
-  const changed = last === undefined ? -1 : last ^ bits;
+): number {
+  return (
+    (isOn ? ON : 0) | (awaitingConfirmation ? AWAITING : 0) | (controllable ? CONTROLLABLE : 0)
+  );
+}
+
+/**
+ * Writes a tile's state (`tileBits`) into its attributes: checked, enabled, awaiting (which
+ * pick the status shown, one of the texts the tile holds, in CSS) and the status's text as the
+ * tile's description for assistive technology. A flip writes no text and moves nothing that
+ * needs layout: colours, the dot among them, are paint only. Only what differs from `last`,
+ * the bits last written (`NOT_SHOWN` for none), is written; gives the bits to keep.
+ */
+export function showTileState(tile: HTMLButtonElement, last: number, bits: number): number {
+  if (last === bits) return bits;
+  const changed = last === NOT_SHOWN ? -1 : last ^ bits;
   if (changed & ON) tile.setAttribute("aria-checked", (bits & ON) !== 0 ? "true" : "false");
   if (changed & CONTROLLABLE) tile.disabled = (bits & CONTROLLABLE) === 0;
+  if (changed & AWAITING) tile.toggleAttribute("data-awaiting", (bits & AWAITING) !== 0);
   const status = statusOf(bits);
-  if (last === undefined || status !== statusOf(last)) {
-    tile.dataset.status = status[0];
+  if (last === NOT_SHOWN || status !== statusOf(last)) {
     tile.setAttribute("aria-description", status[1]);
   }
-  shown.set(tile, bits);
+  return bits;
 }
 
 export interface WallSwitchTileProps {
@@ -104,6 +107,7 @@ export const WallSwitchTile = memo(function WallSwitchTile({
           <PowerIcon />
         </span>
         <span className="wall-switch-tile__slot">
+          <span className="wall-switch-tile__dot" />
           <span className="wall-switch-tile__dot" />
         </span>
       </span>
