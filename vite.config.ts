@@ -3,11 +3,10 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { compressedCopies } from "./scripts/compressed_copies.ts";
 import { contentPolicy } from "./scripts/content_policy.ts";
-import { ionicReactModule } from "./scripts/ionic_react_module.ts";
 
 // Ionic's per-component modules are free of side effects, but do not say so; telling the
 // bundler lets it drop the components the app never uses.
-const sideEffectFree = [/@ionic\/core\/components\/(ion-|p-)/, /@ionic\/react\/dist\//];
+const sideEffectFree = [/@ionic\/core\/components\/(ion-|p-)/];
 
 /**
  * Each of Ionic's component modules makes its element's class with a call that the bundler
@@ -31,7 +30,6 @@ export default defineConfig({
   plugins: [
     react(),
     pureIonicElements(),
-    ionicReactModule(),
     // The browser build's offline shell: a worker that precaches every file of the build, so
     // the app starts and every screen's code loads with no network. main.ts registers it in
     // the browser only; the Android package ships its files and leaves the worker out.
@@ -63,8 +61,9 @@ export default defineConfig({
     contentPolicy(),
   ],
   resolve: {
-    // Ionic React's IonIcon defines ion-icon from ionicons, which brings a second copy of the
-    // component runtime; Ionic's own copy of the same icon component is already in the app.
+    // The icon wrapper (src/ui/ionic_parts.ts) imports ion-icon from ionicons, whose copy would
+    // bring a second component runtime; Ionic's own copy of the same icon element is already in
+    // the app.
     alias: [
       {
         find: /^ionicons\/components\/ion-icon\.js$/,
@@ -79,9 +78,6 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.some((pattern) => pattern.test(id)),
-        // Ionic React's component factories have no side effects either, but some of its
-        // calls to them lack the annotation that says so.
-        manualPureFunctions: ["createReactComponent", "createForwardRef"],
       },
     },
   },

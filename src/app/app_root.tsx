@@ -1,9 +1,9 @@
 // The root of the interface: the app's title and language, the platform's adapters for
 // every screen, then the home screen or, when start-up failed, a fixed notice.
-import { IonApp, IonContent } from "@ionic/react";
 import { useLayoutEffect } from "react";
 import type { Platform } from "../platform/platform";
 import type { HomeController } from "../state/controller";
+import { IonApp, IonContent } from "../ui/ionic_parts";
 import { OverlayHost } from "../ui/overlay_host";
 import { PlatformProvider } from "../ui/platform_context";
 import { HomeScreen, type HomeScreenProps } from "./home_screen";

@@ -1,6 +1,5 @@
 // "Add your switch": the device id and claim code, typed, scanned, imported or picked from
 // the handoff details saved on this phone, then claimed through the controller.
-import { IonButton, IonIcon, IonLabel } from "@ionic/react";
 import { qrCodeOutline, wifiOutline } from "ionicons/icons";
 import { useState } from "react";
 import { claimDeviceIdPattern } from "../onboarding/claim_qr";
@@ -9,6 +8,7 @@ import { readSavedHandoffs } from "../onboarding/records";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import { Field } from "../ui/field";
+import { IonButton, IonIcon, IonLabel } from "../ui/ionic_parts";
 import { IonItem, IonList } from "../ui/list_parts";
 import { loadOrOffer } from "../ui/on_demand";
 import { OverlayDialog } from "../ui/overlay_frames";

@@ -1,7 +1,6 @@
 // The owner's "Device settings" group of the full card: one entry a button, in their order.
 // A feature fills in its entry's `open` when its dialog or screen lands; until then the
 // button does nothing.
-import { IonButton } from "@ionic/react";
 import { showSchedulesPage } from "../automation/show_schedules_page";
 import type { Device } from "../service/device";
 import {
@@ -12,6 +11,7 @@ import {
 } from "../settings/titles";
 import type { HomeController } from "../state/controller";
 import { Collapsible } from "../ui/collapsible";
+import { IonButton } from "../ui/ionic_parts";
 import { loadOrOffer } from "../ui/on_demand";
 import { type Overlays, useOverlays } from "../ui/overlays";
 import { showProvisioningPage } from "./show_provisioning_page";

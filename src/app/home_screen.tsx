@@ -1,16 +1,5 @@
 // The app's one top-level screen: restoring the session, signing in, or the tabbed home.
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import {
   home,
   homeOutline,
   refresh,
@@ -28,6 +17,17 @@ import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
 import { preloadCollapsible } from "../ui/collapsible";
 import { preloadDialogs } from "../ui/dialog_slot";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "../ui/ionic_parts";
 import { OnDemandView, onDemand } from "../ui/on_demand";
 import { preloadToast } from "../ui/overlay_host";
 import { TAB_BAR_ID, useOverlays, useStillShown } from "../ui/overlays";

@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { afterNextPaint } from "../platform/paint";
@@ -6,6 +5,7 @@ import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { sameItems } from "../state/same_items";
 import { useListenableValue } from "../state/use_listenable";
+import { IonButton, IonContent, IonIcon } from "../ui/ionic_parts";
 import { loadOrOffer, OnDemandView, onDemand } from "../ui/on_demand";
 import { useOverlays } from "../ui/overlays";
 import { SelectField } from "../ui/select_field";

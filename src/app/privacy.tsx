@@ -1,7 +1,7 @@
 // The privacy notice: how to read the policy and how to ask for access, correction or deletion.
-import { IonButton } from "@ionic/react";
 import { privacyPageAddress, supportEmailAddress } from "../config";
 import type { LinkLauncher } from "../platform/link_launcher";
+import { IonButton } from "../ui/ionic_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";

@@ -1,7 +1,7 @@
 // The Scenes tab's content: the scenes screen, whose code loads when the tab is first shown
 // so that the first screen's bundle does not carry it.
-import { IonContent, IonSpinner } from "@ionic/react";
 import type { HttpsSwitchApi } from "../service/api";
+import { IonContent, IonSpinner } from "../ui/ionic_parts";
 import { OnDemandView, onDemand } from "../ui/on_demand";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
 import { LOADING_SCENES } from "./texts";

@@ -1,4 +1,3 @@
-import { IonContent } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { memo, useCallback, useRef } from "react";
 import { showSchedulesPage } from "../automation/show_schedules_page";
@@ -6,6 +5,7 @@ import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
 import { Icon } from "../ui/icon";
+import { IonContent } from "../ui/ionic_parts";
 import { useOverlays } from "../ui/overlays";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
 import { UNNAMED_SWITCH } from "../ui/texts";

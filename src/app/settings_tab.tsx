@@ -1,7 +1,7 @@
-import { IonContent, IonIcon, IonLabel } from "@ionic/react";
 import { helpCircleOutline, logOutOutline, shieldCheckmarkOutline, wifi } from "ionicons/icons";
 import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import type { HomeController } from "../state/controller";
+import { IonContent, IonIcon, IonLabel } from "../ui/ionic_parts";
 import { IonItem, IonList } from "../ui/list_parts";
 import { useOverlays } from "../ui/overlays";
 import { IN_TAB_PANEL } from "../ui/tab_panel";

@@ -1,6 +1,6 @@
 // The setup guide: five steps from a new switch to Google Home control, and two notes.
-import { IonButton } from "@ionic/react";
 import { supportEmailAddress } from "../config";
+import { IonButton } from "../ui/ionic_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
 import { DONE } from "../ui/texts";

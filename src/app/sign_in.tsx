@@ -1,5 +1,4 @@
 // The face of the home screen while no session is held: sign in, or create an account.
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, home } from "ionicons/icons";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { afterNextPaint } from "../platform/paint";
@@ -8,6 +7,7 @@ import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
 import { preloadDialogs } from "../ui/dialog_slot";
 import { Field } from "../ui/field";
+import { IonButton, IonContent, IonIcon } from "../ui/ionic_parts";
 import { useOverlays } from "../ui/overlays";
 import { showPrivacy } from "./privacy";
 import { showSetupGuide } from "./setup_guide";

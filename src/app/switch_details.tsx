@@ -1,7 +1,7 @@
-import { IonButton } from "@ionic/react";
 import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
 import { useListenable } from "../state/use_listenable";
+import { IonButton } from "../ui/ionic_parts";
 import { OverlayPage } from "../ui/overlay_frames";
 import type { Overlays } from "../ui/overlays";
 import { DeviceCard } from "./device_card";

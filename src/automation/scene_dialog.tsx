@@ -1,10 +1,10 @@
 // "Create a scene": the scene's name and, for every channel of every board the user owns,
 // whether the scene leaves it, turns it on or turns it off. Never talks to the service.
-import { IonButton } from "@ionic/react";
 import { memo, useCallback, useState } from "react";
 import type { Device } from "../service/device";
 import { actionKey, type SceneRecord, storedActionKey, turnsOn } from "../service/scenes";
 import { Field } from "../ui/field";
+import { IonButton } from "../ui/ionic_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import type { OverlayControls } from "../ui/overlays";
 import { type SelectChoice, SelectField } from "../ui/select_field";

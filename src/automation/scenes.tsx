@@ -1,12 +1,12 @@
 // The Scenes tab: draws its `SceneList` (the account's scenes, each run from here, created,
 // changed and deleted through the scene dialog) and keeps a run's waiting line in view.
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { memo, type ReactNode, useCallback, useEffect, useId, useRef } from "react";
 import { afterNextPaint } from "../platform/paint";
 import type { HttpsSwitchApi } from "../service/api";
 import type { SceneRecord } from "../service/scenes";
 import { useBackBlocker } from "../ui/back_blocker";
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "../ui/ionic_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, useOverlays } from "../ui/overlays";
 import { PlainButton } from "../ui/plain_button";

@@ -1,10 +1,10 @@
 // The editor of one schedule entry: week days, time of day, channel and action. It works on
 // a copy and gives it back only through "Done"; it never talks to the service. The schedules
 // screen loads this module when it first opens an editor.
-import { IonButton, IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { useId, useState } from "react";
 import type { ScheduleEntry } from "../service/schedules";
+import { IonButton, IonIcon } from "../ui/ionic_parts";
 import { OverlayPage } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
 import { SelectField } from "../ui/select_field";

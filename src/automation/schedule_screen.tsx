@@ -2,11 +2,11 @@
 // schedules", whether the switch holds the saved list and its execution counters), reloads it
 // every 5 seconds and asks before unsaved edits are left. Loaded when first opened, from the
 // Schedules tab or the device card.
-import { IonButton, IonIcon } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { useEffect, useId, useRef } from "react";
 import type { HttpsSwitchApi } from "../service/api";
 import type { ScheduleEntry } from "../service/schedules";
+import { IonButton, IonIcon } from "../ui/ionic_parts";
 import { loadOrOffer } from "../ui/on_demand";
 import { OverlayDialog, OverlayPage } from "../ui/overlay_frames";
 import {

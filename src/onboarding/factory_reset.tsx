@@ -1,6 +1,6 @@
 // The question before a factory reset of a connected switch for a new owner; the reset's
 // steps are in `switch_reset.ts`.
-import { IonButton } from "@ionic/react";
+import { IonButton } from "../ui/ionic_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import type { Overlays } from "../ui/overlays";
 import { commonTexts, resetQuestionTexts as texts } from "./texts";

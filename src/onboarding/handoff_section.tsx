@@ -1,8 +1,8 @@
 // The handoff details the phone keeps for a switch, on its setup page: recover with them,
 // show them as QR images, or copy them.
-import { IonButton, IonIcon } from "@ionic/react";
 import { qrCodeOutline } from "ionicons/icons";
 import { useId } from "react";
+import { IonButton, IonIcon } from "../ui/ionic_parts";
 import { handoffTexts as texts } from "./texts";
 
 export interface HandoffSectionProps {

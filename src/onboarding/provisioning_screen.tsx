@@ -1,10 +1,10 @@
 // "Switch setup": draws its `ProvisioningFlow` (connect over Bluetooth with the private setup
 // code, hand over Wi-Fi, reset for a new owner, the handoff details the phone holds). Claiming
 // is the claim dialog's job.
-import { IonButton, IonIcon } from "@ionic/react";
 import { bluetooth, scanOutline, wifi } from "ionicons/icons";
 import { useEffect, useId } from "react";
 import { Field } from "../ui/field";
+import { IonButton, IonIcon } from "../ui/ionic_parts";
 import { loadOrOffer } from "../ui/on_demand";
 import { OverlayPage } from "../ui/overlay_frames";
 import { type Overlays, useOverlays } from "../ui/overlays";

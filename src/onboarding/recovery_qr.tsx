@@ -1,7 +1,7 @@
 // The recovery dialog: handoff details as a setup QR and a claim QR, each savable as PNG.
-import { IonButton } from "@ionic/react";
 import QRCode from "qrcode";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { IonButton } from "../ui/ionic_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type Overlays, useStillShown } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";

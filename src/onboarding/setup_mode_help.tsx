@@ -1,5 +1,5 @@
 // How to open a switch's setup mode, folded away on the setup page's first step.
-import { IonLabel } from "@ionic/react";
+import { IonLabel } from "../ui/ionic_parts";
 import { IonAccordion, IonAccordionGroup, IonItem } from "../ui/list_parts";
 import { setupScreenTexts as texts } from "./texts";
 

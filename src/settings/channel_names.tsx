@@ -1,10 +1,10 @@
 // "Channel names": the four names a board's channels go by here and in Google Home.
-import { IonButton } from "@ionic/react";
 import { useState } from "react";
 import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
 import { numberedChannel } from "../service/texts";
 import { Field } from "../ui/field";
+import { IonButton } from "../ui/ionic_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
 import { CANCEL, SAVING } from "../ui/texts";

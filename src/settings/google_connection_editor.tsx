@@ -1,8 +1,8 @@
 // "Google Home connection": adds a board's four channels to Google Home, or removes them.
-import { IonButton } from "@ionic/react";
 import { useState } from "react";
 import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
+import { IonButton } from "../ui/ionic_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
 import { CANCEL, SAVING } from "../ui/texts";

@@ -1,10 +1,10 @@
 // "Name and location": the dialog that draws a board's `LocationForm`, where the owner
 // renames the board and places it in a home and a room.
-import { IonButton } from "@ionic/react";
 import { useEffect } from "react";
 import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
 import { Field } from "../ui/field";
+import { IonButton } from "../ui/ionic_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import type { OverlayControls, Overlays } from "../ui/overlays";
 import { usePlatform } from "../ui/platform_context";

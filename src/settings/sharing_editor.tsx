@@ -1,8 +1,8 @@
 // "Manage sharing": the dialog that draws a board's `ShareList` and asks before each change.
-import { IonButton, IonLabel } from "@ionic/react";
 import { useEffect } from "react";
 import type { HttpsSwitchApi } from "../service/api";
 import { Field } from "../ui/field";
+import { IonButton, IonLabel } from "../ui/ionic_parts";
 import { IonItem, IonList } from "../ui/list_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, type Overlays, useOverlays } from "../ui/overlays";

@@ -1,10 +1,10 @@
 // The owner's firmware update panel of one board: draws its `UpdateJob`, polls the job every
 // 5 seconds while one is followed, and asks before the restart that applies it.
-import { IonButton, IonLabel } from "@ionic/react";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import type { HttpsSwitchApi } from "../service/api";
 import type { Device } from "../service/device";
 import { numberedChannel } from "../service/texts";
+import { IonButton, IonLabel } from "../ui/ionic_parts";
 import { IonAccordion, IonAccordionGroup, IonItem } from "../ui/list_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { type OverlayControls, useOverlays } from "../ui/overlays";

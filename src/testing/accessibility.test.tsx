@@ -1,7 +1,7 @@
-import { IonButton } from "@ionic/react";
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { IonButton } from "../ui/ionic_parts";
 import { OverlayDialog } from "../ui/overlay_frames";
 import { accessibilityProblems, expectAccessible } from "./accessibility";
 import { renderInApp } from "./test_kit";

@@ -1,6 +1,5 @@
 // Rendering helpers for screen tests: Ionic ready without animations, inside the app's host
 // with a platform set the test controls.
-import { IonApp } from "@ionic/react";
 import type { ReactNode } from "react";
 import { render } from "vitest-browser-react";
 import type { Platform } from "../platform/platform";
@@ -8,6 +7,7 @@ import { MemorySecureStore, type SecureStore } from "../platform/secure_store";
 import { HttpsSwitchApi } from "../service/api";
 import { HomeController } from "../state/controller";
 import { preloadDialogs } from "../ui/dialog_slot";
+import { IonApp } from "../ui/ionic_parts";
 import { OverlayHost } from "../ui/overlay_host";
 import { OverlayContext, type Overlays } from "../ui/overlays";
 import { PlatformProvider } from "../ui/platform_context";

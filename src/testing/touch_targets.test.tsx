@@ -1,8 +1,8 @@
-import { IonButton, IonIcon } from "@ionic/react";
 import { refresh } from "ionicons/icons";
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { Field } from "../ui/field";
+import { IonButton, IonIcon } from "../ui/ionic_parts";
 import { ionicDrawn } from "./ionic_drawn";
 import { renderInApp } from "./test_kit";
 import { expectTouchTargets, smallTouchTargets } from "./touch_targets";

@@ -1,9 +1,9 @@
-import { IonButton } from "@ionic/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { renderInApp } from "../testing/test_kit";
 import { ChoiceMenu, type MenuChoice } from "./choice_menu";
+import { IonButton } from "./ionic_parts";
 import { OverlayDialog } from "./overlay_frames";
 
 type Level = "LOW" | "HIGH" | "MAX";

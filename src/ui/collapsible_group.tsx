@@ -1,6 +1,6 @@
 // Collapsible's drawing as Ionic's accordion (loaded apart: see collapsible.tsx).
-import { IonLabel } from "@ionic/react";
 import { type ReactNode, useState } from "react";
+import { IonLabel } from "./ionic_parts";
 import { IonAccordion, IonAccordionGroup, IonItem } from "./list_parts";
 
 export function CollapsibleGroup({

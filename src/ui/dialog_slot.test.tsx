@@ -1,8 +1,8 @@
-import { IonButton } from "@ionic/react";
 import { describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { expectUsableFace } from "../testing/face_checks";
 import { renderInApp } from "../testing/test_kit";
+import { IonButton } from "./ionic_parts";
 import { OverlayDialog } from "./overlay_frames";
 
 // The modal's code cannot be fetched (offline without the worker, a build the server no

@@ -8,8 +8,8 @@
 //   <OnDemandView code={panel}>{(Panel) => <Panel />}</OnDemandView>
 //
 //   const module = await loadOrOffer(overlays, () => import("./dialog")); // undefined: given up
-import { IonButton, IonContent } from "@ionic/react";
 import { type ReactNode, useEffect, useState } from "react";
+import { IonButton, IonContent } from "./ionic_parts";
 import { OverlayDialog } from "./overlay_frames";
 import { type Overlays, useStillShown } from "./overlays";
 import { CLOSE, LOAD_FAILED_TEXT, NOT_LOADED, TRY_AGAIN } from "./texts";

@@ -1,5 +1,7 @@
 // The two frames of an overlay's content. Each is a dialog for assistive technology, named
 // by its title, so screen readers and tests find it by role and name.
+import { arrowBack } from "ionicons/icons";
+import { type ReactNode, type RefObject, useId, useRef } from "react";
 import {
   IonButton,
   IonButtons,
@@ -8,9 +10,7 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
-import { type ReactNode, type RefObject, useId, useRef } from "react";
+} from "./ionic_parts";
 import { useMessagesInView } from "./messages_in_view";
 import { useOverlayBack } from "./overlays";
 import { BACK } from "./texts";

@@ -1,4 +1,3 @@
-import { IonButton } from "@ionic/react";
 import { type ReactNode, useState } from "react";
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
@@ -7,6 +6,7 @@ import { scriptedBackButton } from "../testing/scripted_back_button";
 import { renderInApp } from "../testing/test_kit";
 import { testPlatform } from "../testing/test_platform";
 import { isBackBlocked, useBackBlocker } from "./back_blocker";
+import { IonButton } from "./ionic_parts";
 import { OverlayDialog, OverlayPage } from "./overlay_frames";
 import { type OverlayControls, TAB_BAR_ID, useOverlays, useStillShown } from "./overlays";
 

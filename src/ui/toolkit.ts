@@ -1,6 +1,6 @@
 // Makes Ionic ready: Material mode, its CSS, the self-hosted Roboto faces and our theme. Of
 // Ionic's utility classes only the padding ones are used.
-import { setupIonicReact } from "@ionic/react";
+import { initialize } from "@ionic/core/components";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -28,5 +28,8 @@ export function prepareToolkit(options: { animated?: boolean } = {}): void {
   animated = options.animated ?? true;
   // The overlay host answers the phone's back button itself (src/ui/overlay_host.tsx), so
   // Ionic's own handling, which would close overlays a second time, stays off.
-  setupIonicReact({ mode: "md", animated, hardwareBackButton: false });
+  // Ionic's elements are defined here as custom elements, never hydrated: the class tells its
+  // CSS not to hide them while waiting for hydration.
+  document.documentElement.classList.add("ion-ce");
+  initialize({ mode: "md", animated, hardwareBackButton: false });
 }
