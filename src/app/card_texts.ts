@@ -28,12 +28,6 @@ export function lastReportText(at: Date): string {
   return lastReport(two(at.getHours()), two(at.getMinutes()));
 }
 
-/** Whether both report times show the same "Last report" text. */
-export function sameReportMinute(a: Date | null, b: Date | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.getMinutes() === b.getMinutes() && a.getHours() === b.getHours();
-}
-
 export function availabilityText(device: Device, canControl: boolean): string {
   if (device.faultMask !== 0) return NEEDS_ATTENTION;
   if (canControl) return CONNECTED;

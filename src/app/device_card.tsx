@@ -10,10 +10,11 @@ import { sameItems } from "../state/same_items";
 import { Icon } from "../ui/icon";
 import { UNNAMED_SWITCH } from "../ui/texts";
 import { useAfterPaint } from "../ui/use_after_paint";
-import { availabilityText, channelNames, lastReportText, sameReportMinute } from "./card_texts";
+import { availabilityText, channelNames, lastReportText } from "./card_texts";
 import { ChannelTiles } from "./channel_tiles";
 import { DeviceSettingsButtons } from "./device_settings_buttons";
 import { PowerCutSection } from "./power_cut_section";
+import { reportTimesOf } from "./report_times";
 import { homeAndRoom, SHARED_WITH_YOU } from "./texts";
 import { useSharedTwoPerRow } from "./tile_width";
 import { TilesWhenDue } from "./tiles_in_view";
@@ -33,8 +34,9 @@ export interface DeviceCardProps {
 /**
  * Reads the few controller values the card depends on at each redraw and hands them to a
  * memoised body, so a reload that kept this board's `Device` does not redraw the card. The
- * tiles follow the open command and the reported states without any redraw (tile_states.ts),
- * so a list card redraws only when the rest of what it shows changed (`sameCompactCard`).
+ * tiles follow the open command and the reported states, and the "Last report" line the
+ * report's time, without any redraw (tile_states.ts, report_times.ts), so a list card redraws
+ * only when the rest of what it shows changed (`sameCompactCard`).
  */
 export const DeviceCard = memo(function DeviceCard({
   device,
@@ -80,7 +82,8 @@ export function sameCompactFace(x: Device, y: Device): boolean {
       x.faultMask === y.faultMask &&
       (x.outputs === null) === (y.outputs === null) &&
       sameItems(x.channelNames, y.channelNames) &&
-      sameReportMinute(x.observedAt, y.observedAt))
+      // The report's minute follows by itself (report_times.ts): only whether there is one.
+      (x.observedAt === null) === (y.observedAt === null))
   );
 }
 
@@ -122,6 +125,8 @@ const CardBody = memo(function CardBody({
         />
       )}
       <Lines
+        controller={controller}
+        deviceId={device.id}
         shared={!device.isOwner}
         availability={availabilityText(device, canControl)}
         ok={canControl}
@@ -237,11 +242,15 @@ const CompactHeader = memo(function CompactHeader({
 });
 
 const Lines = memo(function Lines({
+  controller,
+  deviceId,
   shared,
   availability,
   ok,
   lastReport,
 }: {
+  controller: HomeController;
+  deviceId: string;
   shared: boolean;
   availability: string;
   ok: boolean;
@@ -251,7 +260,30 @@ const Lines = memo(function Lines({
     <div className="device-card__lines">
       {shared && <div>{SHARED_WITH_YOU}</div>}
       <div className={ok ? "device-card__ok" : "device-card__warn"}>{availability}</div>
-      {lastReport !== null && <div>{lastReport}</div>}
+      {lastReport !== null && (
+        <LastReport controller={controller} deviceId={deviceId} text={lastReport} />
+      )}
     </div>
   );
 });
+
+/** The line as the card drew it; later reports of the board rewrite its text in place. */
+function LastReport({
+  controller,
+  deviceId,
+  text,
+}: {
+  controller: HomeController;
+  deviceId: string;
+  text: string;
+}) {
+  const line = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = line.current;
+    if (element === null) return;
+    const times = reportTimesOf(controller);
+    times.show(element, deviceId, text);
+    return () => times.forget(element);
+  }, [controller, deviceId, text]);
+  return <div ref={line}>{text}</div>;
+}

@@ -231,6 +231,41 @@ test("a card drawn again from a record kept for its looks shows the latest state
   await expect.element(page.getByRole("switch", { name: "a1" })).toBeChecked();
 });
 
+test("a new report minute rewrites the cards' report lines and draws no card again", async () => {
+  const at = (minute: number, second: number) => new Date(2026, 4, 4, 10, minute, second);
+  const reported = (minute: number, second: number) =>
+    ["a", "b"].map((id) =>
+      makeDeviceRecord({
+        id,
+        name: id.toUpperCase(),
+        observed_at: at(minute, second).toISOString(),
+      }),
+    );
+  const records = reported(0, 30);
+  const controller = await signedInTab(records);
+  controller.clock = () => at(0, 40);
+  await controller.refresh();
+  await expect.element(page.getByText("Last report: 10:00").nth(1)).toBeVisible();
+  const cards = new Map(cardDraws);
+  const list = listDraws.count;
+
+  records.splice(0, 2, ...reported(1, 10));
+  controller.clock = () => at(1, 20);
+  await controller.refresh();
+  await expect.element(page.getByText("Last report: 10:01").nth(1)).toBeVisible();
+  expect(page.getByText("Last report: 10:00").elements()).toHaveLength(0);
+  expect(cardDraws).toEqual(cards);
+  expect(listDraws.count).toBe(list);
+
+  // The reports grow old: the cards are drawn again, from the records they were drawn from,
+  // and still show the latest report.
+  controller.clock = () => at(2, 20);
+  await controller.refresh();
+  await expect.element(page.getByText(/^Connection unavailable/).nth(1)).toBeVisible();
+  expect(cardDraws.get("A")).toBeGreaterThan(cards.get("A") ?? 0);
+  expect(page.getByText("Last report: 10:01").elements()).toHaveLength(2);
+});
+
 test("a tap on a card not drawn since its board's last report sends from that report", async () => {
   const records = [
     makeDeviceRecord({ id: "a", name: "A", channel_names: ["a1", "a2", "a3", "a4"] }),
