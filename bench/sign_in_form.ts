@@ -6,8 +6,9 @@ import { readFirstCard, watchFirstCard } from "./support/in_page.ts";
 import { type BenchContext, describeWindow, traceCategories } from "./support/interaction.ts";
 import { phoneContext } from "./support/world.ts";
 
-/** The form's submit button: the last of the form to be drawn, hidden until it is ready. */
-const formSelector = ".app-sign-in form ion-button[type=submit]";
+/** The form's submit button (by class: its type is a property of the element, not an attribute),
+ * the last of the form to be drawn, hidden until it is ready. */
+const formSelector = ".app-sign-in form ion-button.app-sign-in-submit";
 
 export async function signInFormJob(ctx: BenchContext): Promise<number[]> {
   const { world, runs } = ctx;
@@ -24,6 +25,8 @@ export async function signInFormJob(ctx: BenchContext): Promise<number[]> {
     for (let i = 0; i < 2; i++) {
       const page = await context.newPage();
       await page.goto(`${origin}/`);
+      // A selector that no longer finds the form fails here, not in a wait with no end.
+      await page.locator(formSelector).waitFor({ timeout: 30_000 });
       await page.evaluate(readFirstCard);
       await page.close();
     }

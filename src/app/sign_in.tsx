@@ -142,7 +142,7 @@ export function SignIn({ controller, onWifiSetup }: SignInProps) {
           <div className="app-error-text" aria-live="polite">
             {controller.message}
           </div>
-          <IonButton type="submit" expand="block" disabled={busy}>
+          <IonButton className="app-sign-in-submit" type="submit" expand="block" disabled={busy}>
             {busy ? PLEASE_WAIT : createMode ? CREATE_ACCOUNT : SIGN_IN}
           </IonButton>
         </form>
