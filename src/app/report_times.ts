@@ -1,14 +1,11 @@
 // The "Last report" line of every shown card, kept in step with the boards' reports without
 // any redraw. The minute shown changes at almost every reload of a hundred reporting boards:
 // written here, that rewrites a hundred text nodes instead of drawing a hundred cards again.
-import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
+import { BoardLookup, type BoardPlace } from "./board_lookup";
 import { lastReportText } from "./card_texts";
 
-interface ShownLine {
-  deviceId: string;
-  /** Where its board stood in the list last time: the lookup by id is then seldom needed. */
-  at: number;
+interface ShownLine extends BoardPlace {
   /** The text last written into the line. */
   text: string;
 }
@@ -17,12 +14,11 @@ interface ShownLine {
 export class ReportTimes {
   readonly #controller: HomeController;
   readonly #lines = new Map<HTMLElement, ShownLine>();
-  #devices: ReadonlyArray<Device>;
-  #byId: Map<string, number> | null = null;
+  readonly #boards: BoardLookup;
 
   constructor(controller: HomeController) {
     this.#controller = controller;
-    this.#devices = controller.devices;
+    this.#boards = new BoardLookup(controller.devices);
     // As long as the controller: every screen of the app shares it.
     controller.subscribe(() => this.#follow());
   }
@@ -37,7 +33,7 @@ export class ReportTimes {
     own.deviceId = deviceId;
     own.text = text;
     this.#lines.set(line, own);
-    if (this.#devices === this.#controller.devices) this.#write(line, own);
+    if (this.#boards.devices === this.#controller.devices) this.#write(line, own);
   }
 
   forget(line: HTMLElement): void {
@@ -45,15 +41,12 @@ export class ReportTimes {
   }
 
   #follow(): void {
-    const devices = this.#controller.devices;
-    if (devices === this.#devices) return;
-    this.#devices = devices;
-    this.#byId = null;
+    if (!this.#boards.follow(this.#controller.devices)) return;
     for (const [line, own] of this.#lines) this.#write(line, own);
   }
 
   #write(line: HTMLElement, own: ShownLine): void {
-    const observedAt = this.#deviceOf(own)?.observedAt;
+    const observedAt = this.#boards.find(own)?.observedAt;
     // A board gone or no longer reporting: its card is drawn again without the line.
     if (observedAt == null) return;
     const text = lastReportText(observedAt);
@@ -63,20 +56,6 @@ export class ReportTimes {
     const node = line.firstChild;
     if (node instanceof Text && node === line.lastChild) node.data = text;
     else line.textContent = text;
-  }
-
-  #deviceOf(own: ShownLine): Device | undefined {
-    const devices = this.#devices;
-    const device = devices[own.at];
-    if (device?.id === own.deviceId) return device;
-    if (this.#byId === null) {
-      this.#byId = new Map();
-      for (let i = 0; i < devices.length; i++) this.#byId.set((devices[i] as Device).id, i);
-    }
-    const at = this.#byId.get(own.deviceId);
-    if (at === undefined) return undefined;
-    own.at = at;
-    return devices[at];
   }
 }
 

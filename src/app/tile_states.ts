@@ -8,8 +8,8 @@
 // switch…" and that tile) is painted first, and the other tiles follow a frame later. A tap
 // on one of them meanwhile is refused by the controller, which runs one command at a time.
 import { afterNextPaint } from "../platform/paint";
-import type { Device } from "../service/device";
 import type { HomeController } from "../state/controller";
+import { BoardLookup, type BoardPlace } from "./board_lookup";
 import { NOT_SHOWN, showTileState, tileBits } from "./wall_switch_tile";
 
 /** How long one task writes out-of-view tiles before it yields. */
@@ -26,15 +26,12 @@ export interface TileChannel {
 }
 
 /** A tile's channel as the registry keeps it: a reload updates its state in place. */
-interface ShownChannel {
-  deviceId: string;
+interface ShownChannel extends BoardPlace {
   channel: number;
   isOn: boolean;
   canControl: boolean;
   /** Its state is still to be written (its card is out of view). */
   stale: boolean;
-  /** Where its board stood in the list last time: the lookup by id is then seldom needed. */
-  at: number;
   /** The state last written into the tile (`tileBits`), or `NOT_SHOWN`. */
   shown: number;
   /** The tile's list card, null for none; undefined until looked up. */
@@ -63,14 +60,13 @@ export class TileStates {
   #busy: boolean;
   #pending: Command | null;
   /** The boards whose reported states the tiles show. */
-  #devices: ReadonlyArray<Device>;
-  #byId: Map<string, number> | null = null;
+  readonly #boards: BoardLookup;
 
   constructor(controller: HomeController) {
     this.#controller = controller;
     this.#busy = controller.busy;
     this.#pending = controller.pending;
-    this.#devices = controller.devices;
+    this.#boards = new BoardLookup(controller.devices);
     // As long as the controller: every screen of the app shares it.
     controller.subscribe(() => this.#follow());
   }
@@ -98,8 +94,8 @@ export class TileStates {
     }
     // The controller's record is the latest: a card drawn from an older one, kept because it
     // looked the same, must not bring back the states it was read with.
-    if (this.#devices === this.#controller.devices) {
-      const isOn = this.#deviceOf(own)?.outputs?.[own.channel - 1];
+    if (this.#boards.devices === this.#controller.devices) {
+      const isOn = this.#boards.find(own)?.outputs?.[own.channel - 1];
       if (isOn !== undefined) own.isOn = isOn;
     }
     this.#tiles.set(tile, own);
@@ -209,18 +205,14 @@ export class TileStates {
     const { busy, pending: own, devices } = this.#controller;
     const ended = this.#pending;
     const commandChanged = busy !== this.#busy || own !== ended;
-    const devicesChanged = devices !== this.#devices;
+    const devicesChanged = this.#boards.follow(devices);
     if (!commandChanged && !devicesChanged) return;
     this.#busy = busy;
     this.#pending = own;
-    if (devicesChanged) {
-      this.#devices = devices;
-      this.#byId = null;
-    }
     this.#tiles.forEach((channel, tile) => {
       let flipped = false;
       if (devicesChanged) {
-        const isOn = this.#deviceOf(channel)?.outputs?.[channel.channel - 1];
+        const isOn = this.#boards.find(channel)?.outputs?.[channel.channel - 1];
         flipped = isOn !== undefined && isOn !== channel.isOn;
         if (flipped) channel.isOn = isOn as boolean;
       }
@@ -231,21 +223,6 @@ export class TileStates {
         else this.#writeLater(tile, channel);
       }
     });
-  }
-
-  #deviceOf(channel: ShownChannel): Device | undefined {
-    const devices = this.#devices;
-    let device = devices[channel.at];
-    if (device?.id === channel.deviceId) return device;
-    if (this.#byId === null) {
-      this.#byId = new Map();
-      for (let i = 0; i < devices.length; i++) this.#byId.set((devices[i] as Device).id, i);
-    }
-    const at = this.#byId.get(channel.deviceId);
-    if (at === undefined) return undefined;
-    channel.at = at;
-    device = devices[at];
-    return device;
   }
 }
 
