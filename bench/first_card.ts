@@ -1,8 +1,7 @@
 // First card: from the start of the navigation to the first card painted, in a new page of the
 // app with the session stored.
 import type { BrowserContext, Page } from "playwright-core";
-import { readFirstCard } from "./support/in_page.ts";
-import { type BenchContext, describeWindow, traceCategories } from "./support/interaction.ts";
+import { type BenchContext, measuredStart } from "./support/interaction.ts";
 
 /**
  * Each run opens the app in a new page of the context: a new renderer with nothing in memory,
@@ -31,27 +30,18 @@ export async function firstCardJob(
     }
     for (let i = 0; i < runs; i++) {
       await world.keepFresh();
-      const page = await context.newPage();
-      try {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: ctx.rate });
-        if (ctx.debug) await ctx.browser.startTracing(page, { categories: traceCategories(true) });
-        const ms = await ctx.measured(cdp, 1, async () => {
-          await page.goto(`${world.service.origin}/`, { waitUntil: "commit" });
-          return page.evaluate(readFirstCard);
-        });
-        await page.getByText(ready).waitFor();
-        await check(page);
-        samples.push(ms);
-        ctx.detail({ measure, boards: world.boards, rate: ctx.rate, ms });
-        if (ctx.debug) {
-          const buffer = await ctx.browser.stopTracing();
-          ctx.saveTrace(`${measure}-${ctx.rate}x-${Date.now()}`, buffer);
-          ctx.log(`  ${measure} ${ms.toFixed(0)} ms: ${describeWindow(buffer, ms)}`);
-        }
-      } finally {
-        await page.close();
-      }
+      const ms = await measuredStart(
+        ctx,
+        context,
+        `${world.service.origin}/`,
+        measure,
+        async (page) => {
+          await page.getByText(ready).waitFor();
+          await check(page);
+        },
+      );
+      samples.push(ms);
+      ctx.detail({ measure, boards: world.boards, rate: ctx.rate, ms });
     }
   } finally {
     await world.unpark();

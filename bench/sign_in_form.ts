@@ -3,7 +3,7 @@
 // never signed in, has loaded the app twice first, so that the scripts come from the HTTP
 // cache with their compiled code, as for the first card with a stored session.
 import { readFirstCard, watchFirstCard } from "./support/in_page.ts";
-import { type BenchContext, describeWindow, traceCategories } from "./support/interaction.ts";
+import { type BenchContext, measuredStart } from "./support/interaction.ts";
 import { phoneContext } from "./support/world.ts";
 
 /** The form's submit button (by class: its type is a property of the element, not an attribute),
@@ -31,25 +31,9 @@ export async function signInFormJob(ctx: BenchContext): Promise<number[]> {
       await page.close();
     }
     for (let i = 0; i < runs; i++) {
-      const page = await context.newPage();
-      try {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: ctx.rate });
-        if (ctx.debug) await ctx.browser.startTracing(page, { categories: traceCategories(true) });
-        const ms = await ctx.measured(cdp, 1, async () => {
-          await page.goto(`${origin}/`, { waitUntil: "commit" });
-          return page.evaluate(readFirstCard);
-        });
-        samples.push(ms);
-        ctx.detail({ measure: "sign-in-form", rate: ctx.rate, ms });
-        if (ctx.debug) {
-          const buffer = await ctx.browser.stopTracing();
-          ctx.saveTrace(`sign-in-form-${ctx.rate}x-${Date.now()}`, buffer);
-          ctx.log(`  sign-in-form ${ms.toFixed(0)} ms: ${describeWindow(buffer, ms)}`);
-        }
-      } finally {
-        await page.close();
-      }
+      const ms = await measuredStart(ctx, context, `${origin}/`, "sign-in-form");
+      samples.push(ms);
+      ctx.detail({ measure: "sign-in-form", rate: ctx.rate, ms });
     }
   } finally {
     await context.close();

@@ -1,10 +1,18 @@
 // What every measure's job shares: its context, and timing one interaction from the input
 // to the frame that paints its outcome (with its main-thread time broken down in debug).
-import type { Browser, CDPSession, ElementHandle, Locator } from "playwright-core";
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  ElementHandle,
+  Locator,
+  Page,
+} from "playwright-core";
 import {
   armInteraction,
   type InteractionTiming,
   type Outcome,
+  readFirstCard,
   readInteraction,
 } from "./in_page.ts";
 import { breakdown, categories, mainTasks, pageMainThread, type TraceEvent } from "./trace.ts";
@@ -115,4 +123,37 @@ export function describeWindow(buffer: Buffer, ms: number): string {
   const tasks = mainTasks(events, thread).filter((t) => t.end > from && t.ts < to);
   const spent = breakdown(tasks, from, to);
   return `busy ${spent.total.toFixed(1)}, idle ${(ms - spent.total).toFixed(1)} | ${describeTime(spent)}`;
+}
+
+/**
+ * One measured start of the app in a new page of `context`: from navigation to the frame the
+ * page's first-card watcher waits for, at the context's CPU rate. `settle` runs before the page
+ * closes (and, under BENCH_DEBUG, inside the trace, which is then described under `name`).
+ */
+export async function measuredStart(
+  ctx: BenchContext,
+  context: BrowserContext,
+  url: string,
+  name: string,
+  settle: (page: Page) => Promise<void> = async () => {},
+): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: ctx.rate });
+    if (ctx.debug) await ctx.browser.startTracing(page, { categories: traceCategories(true) });
+    const ms = await ctx.measured(cdp, 1, async () => {
+      await page.goto(url, { waitUntil: "commit" });
+      return page.evaluate(readFirstCard);
+    });
+    await settle(page);
+    if (ctx.debug) {
+      const buffer = await ctx.browser.stopTracing();
+      ctx.saveTrace(`${name}-${ctx.rate}x-${Date.now()}`, buffer);
+      ctx.log(`  ${name} ${ms.toFixed(0)} ms: ${describeWindow(buffer, ms)}`);
+    }
+    return ms;
+  } finally {
+    await page.close();
+  }
 }
