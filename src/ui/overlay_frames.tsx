@@ -1,7 +1,7 @@
 // The two frames of an overlay's content. Each is a dialog for assistive technology, named
 // by its title, so screen readers and tests find it by role and name.
 import { arrowBack } from "ionicons/icons";
-import { type ReactNode, type RefObject, useId, useRef } from "react";
+import { type ReactNode, type RefObject, useId, useRef, useState } from "react";
 import {
   IonButton,
   IonButtons,
@@ -14,7 +14,7 @@ import {
 import { useMessagesInView } from "./messages_in_view";
 import { useOverlayBack } from "./overlays";
 import { BACK } from "./texts";
-import { TopBar } from "./top_bar";
+import { loadedTopBar } from "./top_bar_code";
 import { useScrolls } from "./use_scrolls";
 
 /**
@@ -43,8 +43,8 @@ export function OverlayPage({
   /** Below the scrolling body, always on screen (an editor's "Done"). */
   footer?: ReactNode;
   /**
-   * The top bar as plain elements in the toolkit's look (top_bar.tsx), quicker to open; only
-   * for a bar with nothing but the back arrow and the title.
+   * The top bar as plain elements in the toolkit's look (top_bar.tsx), quicker to open, once
+   * its code has loaded; only for a bar with nothing but the back arrow and the title.
    */
   plainBar?: boolean;
 }) {
@@ -53,11 +53,13 @@ export function OverlayPage({
   const frame = useRef<HTMLDivElement>(null);
   useMessagesInView(frame);
   const { label, icon } = leading ?? { label: BACK, icon: arrowBack };
+  // Chosen once, so a bar that loads while the page is open does not swap under the focus.
+  const [PlainBar] = useState(() => (plainBar && !leading && !end ? loadedTopBar() : undefined));
   return (
     // Ionic's own wrapper around the content sits in its shadow tree, out of reach of a label.
     <div ref={frame} className="ion-page" role="dialog" aria-labelledby={titleId}>
-      {plainBar && !leading && !end ? (
-        <TopBar titleId={titleId} title={title} label={label} onBack={back} />
+      {PlainBar ? (
+        <PlainBar titleId={titleId} title={title} label={label} onBack={back} />
       ) : (
         <IonHeader>
           <IonToolbar>

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { ionicDrawn } from "../testing/ionic_drawn";
 import { renderInApp } from "../testing/test_kit";
 import { OverlayPage } from "./overlay_frames";
 import type { Overlays } from "./overlays";
+import { preloadTopBar } from "./top_bar_code";
 
 const TITLE = "Porch light by the long garden gate";
 
@@ -67,6 +68,8 @@ function barLooks() {
   };
 }
 
+beforeAll(() => preloadTopBar());
+
 afterEach(() => {
   document.documentElement.style.fontSize = "";
 });
@@ -83,6 +86,7 @@ describe("TopBar", () => {
       const closed = openPage(overlays, plainBar);
       await expect.element(page.getByRole("dialog", { name: TITLE })).toBeVisible();
       await ionicDrawn();
+      expect(document.querySelector(".app-top-bar") !== null).toBe(plainBar);
       looks.push(barLooks());
       await userEvent.keyboard("{Escape}");
       await closed;
