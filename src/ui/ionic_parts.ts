@@ -28,10 +28,6 @@ import {
   IonLabel as LabelElement,
 } from "@ionic/core/components/ion-label.js";
 import {
-  defineCustomElement as defineRipple,
-  IonRippleEffect as RippleElement,
-} from "@ionic/core/components/ion-ripple-effect.js";
-import {
   defineCustomElement as defineSpinner,
   IonSpinner as SpinnerElement,
 } from "@ionic/core/components/ion-spinner.js";
@@ -94,11 +90,6 @@ export const IonIcon = wrapElement<ForwardRefExoticComponent<IconProps>>(
   defineIcon,
 );
 export const IonLabel = wrapElement<typeof Ionic.IonLabel>("ion-label", LabelElement, defineLabel);
-export const IonRippleEffect = wrapElement<typeof Ionic.IonRippleEffect>(
-  "ion-ripple-effect",
-  RippleElement,
-  defineRipple,
-);
 export const IonSpinner = wrapElement<typeof Ionic.IonSpinner>(
   "ion-spinner",
   SpinnerElement,

@@ -3,9 +3,22 @@
 // button, icon, title), each with a shadow tree built when the page opens; this one is one
 // ripple element and plain boxes. The toolkit's tap and focus helpers still drive it: they
 // ripple any `ion-activatable` and tint any `ion-focusable` that the keyboard reaches.
+import {
+  defineCustomElement as defineRipple,
+  IonRippleEffect as RippleElement,
+} from "@ionic/core/components/ion-ripple-effect.js";
+import type * as Ionic from "@ionic/react";
 import type { ReactNode } from "react";
-import { IonRippleEffect } from "./ionic_parts";
+import { wrapElement } from "./element_wrapper";
 import "./top_bar.css";
+
+// Here rather than among the other wrappers (ionic_parts.ts): only this bar, which loads after
+// the first screen, uses it.
+const IonRippleEffect = wrapElement<typeof Ionic.IonRippleEffect>(
+  "ion-ripple-effect",
+  RippleElement,
+  defineRipple,
+);
 
 export function TopBar({
   titleId,
