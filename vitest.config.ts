@@ -49,6 +49,7 @@ export default mergeConfig(
                 "picker-column-option",
                 "refresher",
                 "refresher-content",
+                "ripple-effect",
                 "spinner",
                 "tab",
                 "tab-bar",

@@ -34,6 +34,7 @@ import { TAB_BAR_ID, useOverlays, useStillShown } from "../ui/overlays";
 import { useTabBarKeys } from "../ui/tab_bar_keys";
 import { IN_TAB_PANEL } from "../ui/tab_panel";
 import { IonTab, IonTabBar, IonTabButton, IonTabs } from "../ui/tab_parts";
+import { preloadTopBar } from "../ui/top_bar_code";
 import { useForegroundInterval } from "../ui/use_foreground_interval";
 import { HomeTab } from "./home_tab";
 import { ScenesTab } from "./scenes_tab";
@@ -230,6 +231,7 @@ export function HomeScreen({
       settingsCode().catch(() => {});
       preloadCollapsible().catch(() => {});
       preloadToast().catch(() => {});
+      preloadTopBar().catch(() => {});
       preloadDialogs().catch(() => {});
     });
   }, [tabbed]);

@@ -26,7 +26,7 @@ function SwitchDetails({ controller, deviceId }: { controller: HomeController; d
   // has gone (removed from the account, or signed out).
   const device = controller.devices.find((d) => d.id === deviceId);
   return (
-    <OverlayPage title={device?.name ?? SWITCH_DETAILS} padded={false}>
+    <OverlayPage title={device?.name ?? SWITCH_DETAILS} padded={false} plainBar>
       {device === undefined ? (
         <div className="switch-details__gone">{SWITCH_GONE}</div>
       ) : (

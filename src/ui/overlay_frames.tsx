@@ -1,7 +1,7 @@
 // The two frames of an overlay's content. Each is a dialog for assistive technology, named
 // by its title, so screen readers and tests find it by role and name.
 import { arrowBack } from "ionicons/icons";
-import { type ReactNode, type RefObject, useId, useRef } from "react";
+import { type ReactNode, type RefObject, useId, useRef, useState } from "react";
 import {
   IonButton,
   IonButtons,
@@ -14,6 +14,7 @@ import {
 import { useMessagesInView } from "./messages_in_view";
 import { useOverlayBack } from "./overlays";
 import { BACK } from "./texts";
+import { loadedTopBar } from "./top_bar_code";
 import { useScrolls } from "./use_scrolls";
 
 /**
@@ -27,6 +28,7 @@ export function OverlayPage({
   padded = true,
   leading,
   footer,
+  plainBar = false,
 }: {
   title: ReactNode;
   /** Buttons at the end of the top bar. */
@@ -40,40 +42,51 @@ export function OverlayPage({
   leading?: { label: string; icon: string };
   /** Below the scrolling body, always on screen (an editor's "Done"). */
   footer?: ReactNode;
+  /**
+   * The top bar as plain elements in the toolkit's look (top_bar.tsx), quicker to open, once
+   * its code has loaded; only for a bar with nothing but the back arrow and the title.
+   */
+  plainBar?: boolean;
 }) {
   const back = useOverlayBack();
   const titleId = useId();
   const frame = useRef<HTMLDivElement>(null);
   useMessagesInView(frame);
   const { label, icon } = leading ?? { label: BACK, icon: arrowBack };
+  // Chosen once, so a bar that loads while the page is open does not swap under the focus.
+  const [PlainBar] = useState(() => (plainBar && !leading && !end ? loadedTopBar() : undefined));
   return (
     // Ionic's own wrapper around the content sits in its shadow tree, out of reach of a label.
     <div ref={frame} className="ion-page" role="dialog" aria-labelledby={titleId}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={label} title={label} onClick={back}>
-              <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle id={titleId} className={leading && "app-title-centred"}>
-            <span className="app-bar-title">{title}</span>
-          </IonTitle>
-          {end ? (
-            <IonButtons slot="end">{end}</IonButtons>
-          ) : (
-            // An unseen copy of the control at the start, as wide as it at every text size,
-            // so the centred title sits in the middle.
-            leading && (
-              <IonButtons slot="end" className="app-toolbar-balance" aria-hidden="true">
-                <IonButton tabIndex={-1}>
-                  <IonIcon slot="icon-only" icon={icon} />
-                </IonButton>
-              </IonButtons>
-            )
-          )}
-        </IonToolbar>
-      </IonHeader>
+      {PlainBar ? (
+        <PlainBar titleId={titleId} title={title} label={label} onBack={back} />
+      ) : (
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton aria-label={label} title={label} onClick={back}>
+                <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+            <IonTitle id={titleId} className={leading && "app-title-centred"}>
+              <span className="app-bar-title">{title}</span>
+            </IonTitle>
+            {end ? (
+              <IonButtons slot="end">{end}</IonButtons>
+            ) : (
+              // An unseen copy of the control at the start, as wide as it at every text size,
+              // so the centred title sits in the middle.
+              leading && (
+                <IonButtons slot="end" className="app-toolbar-balance" aria-hidden="true">
+                  <IonButton tabIndex={-1}>
+                    <IonIcon slot="icon-only" icon={icon} />
+                  </IonButton>
+                </IonButtons>
+              )
+            )}
+          </IonToolbar>
+        </IonHeader>
+      )}
       <IonContent className={padded ? "ion-padding" : undefined} ref={notMainRegion}>
         {children}
       </IonContent>
