@@ -1,10 +1,10 @@
 import {
-  canonicalJson,
   copyOf,
   frozenCopy,
   isJsonObject,
   type JsonObject,
-  withinDepth,
+  NOT_PLAIN,
+  plainCopy,
 } from "../platform/json";
 import { readIsoDateTime, readZulu } from "../platform/time";
 
@@ -76,8 +76,8 @@ const DIGITS = /^[0-9]+$/;
 
 /**
  * The last `Device` read for each board id. The list is reloaded every two seconds and most
- * records come back unchanged: an identical record text gives the same `Device` without
- * reading it again. Bounded, so ids that went away do not pile up.
+ * records come back unchanged: an equal record gives the same `Device` without reading it
+ * again. Bounded, so ids that went away do not pile up.
  */
 const recent = new Map<string, Device>();
 const RECENT_LIMIT = 1000;
@@ -104,21 +104,18 @@ export class Device implements DeviceFields {
   readonly status: string;
   readonly observedAt: Date | null;
   readonly faultMask: number;
-  /** The record's JSON text as received (key order kept); none if it has no JSON text. */
-  readonly #text: string | null;
+  /**
+   * A frozen copy of the record, every key of it, to tell whether a later record is equal;
+   * none if it holds a value only a structured clone could copy. Entries equal to those of
+   * the board's last `Device` are that one's own, so a reload keeps no second copy of them.
+   */
+  readonly #record: JsonObject | null;
   /** The record's "observed_at" text: compared as received, whatever the time zone. */
   readonly #observedText: string | null;
-  /** The record in a canonical text form (keys sorted), made when first needed. */
-  #canonical: string | null;
 
   // Takes the record and what `fromJson` checked of it, rather than an object of every field:
   // a reload reads a hundred records, and each such object would be garbage at once.
-  private constructor(
-    record: JsonObject,
-    checked: Checked,
-    text: string | null,
-    canonical: string | null,
-  ) {
+  private constructor(record: JsonObject, checked: Checked, copy: JsonObject | null) {
     this.ota = checked.ota;
     this.bootId = optionalText(record, "boot_id");
     this.sessionId = optionalText(record, "session_id");
@@ -140,24 +137,19 @@ export class Device implements DeviceFields {
     this.observedAt = checked.observedAt;
     // Math.trunc turns -0.5 into -0; keep a plain 0.
     this.faultMask = Math.trunc(checked.faultMask) || 0;
-    this.#text = text;
+    this.#record = copy;
     this.#observedText = checked.observedText;
-    this.#canonical = canonical;
     Object.freeze(this);
   }
 
   /** Builds a device from one record of the device list; throws FormatError or TypeError. */
   static fromJson(record: JsonObject): Device {
     if (!isJsonObject(record)) throw new TypeError("A device record must be an object");
-    const text = jsonText(record);
-    const seen = text !== null && typeof record.id === "string" ? recent.get(record.id) : undefined;
-    // Equal texts are equal records: this one passed every check below already.
-    if (seen !== undefined && seen.#text === text) return seen;
-    // No more brackets than the limit, none nested deeper: the walk is needed only beyond it.
-    const shallow = text !== null && bracketsAtMost(text, MAX_RECORD_DEPTH);
-    if (!shallow && !withinDepth(record, MAX_RECORD_DEPTH)) {
-      throw new FormatError("Invalid device record");
-    }
+    const seen = typeof record.id === "string" ? recent.get(record.id) : undefined;
+    // An equal record passed every check below already. The comparison goes no deeper than
+    // the kept copy, which is within the limit.
+    if (seen !== undefined && equalsCopy(seen.#record, record)) return seen;
+    if (!withinLevels(record, MAX_RECORD_DEPTH)) throw new FormatError("Invalid device record");
 
     // A board's lists rarely change between reloads: equal ones are shared with its last
     // `Device` (they are frozen), and so are reported states, of which there are sixteen.
@@ -191,13 +183,19 @@ export class Device implements DeviceFields {
     const faultMask = record.fault_mask ?? 0;
     if (typeof faultMask !== "number") throw new TypeError('"fault_mask" must be a number');
     checked.faultMask = faultMask;
-    const observedText = optionalText(record, "observed_at");
+    let observedText = optionalText(record, "observed_at");
+    let observed: { date: Date | null; local: boolean } | null = null;
+    if (observedText !== null && seen !== undefined && observedText === seen.#observedText) {
+      // Kept boards' report times are absolute: the same text is the same instant.
+      observedText = seen.#observedText;
+      checked.observedAt = seen.observedAt;
+    } else {
+      // The service's own form first, read without a pattern; any other form as before.
+      const zulu = observedText === null ? null : readZulu(observedText);
+      observed = observedText === null || zulu !== undefined ? null : readIsoDateTime(observedText);
+      checked.observedAt = zulu ?? observed?.date ?? null;
+    }
     checked.observedText = observedText;
-    // The service's own form first, read without a pattern; any other form as before.
-    const zulu = observedText === null ? null : readZulu(observedText);
-    const observed =
-      observedText === null || zulu !== undefined ? null : readIsoDateTime(observedText);
-    checked.observedAt = zulu ?? observed?.date ?? null;
     // The update state rarely changes between reloads: an equal one is shared, not copied.
     const seenOta = seen?.ota ?? null;
     checked.ota =
@@ -205,19 +203,21 @@ export class Device implements DeviceFields {
 
     let device: Device;
     try {
-      device = new Device(
-        record,
-        checked,
-        text,
-        // Without a JSON text there is nothing to make the canonical form from later.
-        text === null ? canonicalJson(record) : null,
-      );
+      const copy = recordCopy(record, checked, seen === undefined ? null : seen.#record);
+      // Read from the copy where there is one: its texts are those the last `Device` holds.
+      if (copy !== null) {
+        checked.id = copy.id as string;
+        checked.revision = (copy.revision ?? null) as string | null;
+        checked.status = (copy.availability as JsonObject).status as string;
+      }
+      device = new Device(copy ?? record, checked, copy);
     } finally {
       checked.channelNames = checked.recovery = checked.outputs = checked.ota = null;
       checked.observedAt = null;
+      checked.observedText = null;
     }
     // A phone-local report time depends on the phone's time zone: read such records anew.
-    if (text !== null && !observed?.local) remember(device);
+    if (device.#record !== null && !observed?.local) remember(device);
     return device;
   }
 
@@ -231,9 +231,10 @@ export class Device implements DeviceFields {
 
   /** True when both devices were read from equal records: nothing on screen can differ. */
   sameRecord(other: Device): boolean {
-    if (this === other || (this.#text !== null && this.#text === other.#text)) return true;
-    // Records whose fields read differently differ: only equal fields need the canonical
-    // form. What a reload usually changes comes first; the saved revision follows a report.
+    if (this === other) return true;
+    if (this.#record === null || other.#record === null) return false;
+    // Records whose fields read differently differ: only equal fields need the whole
+    // comparison. What a reload usually changes comes first; the saved revision follows a report.
     if (
       this.#observedText !== other.#observedText ||
       this.revision !== other.revision ||
@@ -249,13 +250,7 @@ export class Device implements DeviceFields {
     ) {
       return false;
     }
-    return this.#canonicalText() === other.#canonicalText();
-  }
-
-  #canonicalText(): string {
-    // Private fields stay writable on a frozen object; the public ones cannot change.
-    this.#canonical ??= canonicalJson(JSON.parse(this.#text as string));
-    return this.#canonical;
+    return equalsCopy(this.#record, other.#record);
   }
 }
 
@@ -278,13 +273,75 @@ function remember(device: Device): void {
   }
 }
 
-/** The record's JSON text, or none for a value that has none (a cycle, a big integer). */
-function jsonText(record: JsonObject): string | null {
-  try {
-    return JSON.stringify(record) ?? null;
-  } catch {
-    return null;
+// Keys whose checked value is itself a frozen copy of the record's entry.
+const CHECKED_COPIES = new Map<string, "channelNames" | "recovery" | "outputs" | "ota">([
+  ["channel_names", "channelNames"],
+  ["recovery", "recovery"],
+  ["outputs", "outputs"],
+  ["ota", "ota"],
+]);
+
+/**
+ * True when `record` has the entries of `copy`, a `recordCopy`, in whatever order. An entry
+ * of undefined counts as absent, as in JSON text.
+ */
+function equalsCopy(copy: JsonObject | null, record: JsonObject): boolean {
+  if (copy === null) return false;
+  if (Object.getPrototypeOf(record) !== Object.prototype) return false;
+  let keys = 0;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const value = record[key];
+    if (value === undefined) continue;
+    if (!Object.hasOwn(copy, key) || !copyOf(copy[key], value)) return false;
+    keys++;
   }
+  for (const key in copy) if (Object.hasOwn(copy, key)) keys--;
+  return keys === 0;
+}
+
+/**
+ * A frozen copy of every entry of a checked record, sharing those equal to the last copy's;
+ * none when an entry is no plain JSON value.
+ */
+function recordCopy(
+  record: JsonObject,
+  checked: Checked,
+  last: JsonObject | null,
+): JsonObject | null {
+  if (Object.getPrototypeOf(record) !== Object.prototype) return null;
+  const copy: { [key: string]: unknown } = {};
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const value = record[key];
+    if (value === undefined) continue;
+    const field = CHECKED_COPIES.get(key);
+    let entry: unknown;
+    if (field !== undefined) entry = checked[field];
+    else if (last !== null && Object.hasOwn(last, key) && copyOf(last[key], value))
+      entry = last[key];
+    else entry = plainCopy(value);
+    // "__proto__" would set the prototype rather than an entry.
+    if (entry === NOT_PLAIN || key === "__proto__") return null;
+    copy[key] = entry;
+  }
+  return Object.freeze(copy);
+}
+
+/** True when no object or list lies more than `limit` levels deep (the value is level one). */
+function withinLevels(value: unknown, limit: number): boolean {
+  if (typeof value !== "object" || value === null) return true;
+  if (limit < 1) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!withinLevels(value[i], limit - 1)) return false;
+    return true;
+  }
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && !withinLevels((value as JsonObject)[key], limit - 1)) {
+      return false;
+    }
+  }
+  return true;
 }
 
 function sameEntries<T>(a: ReadonlyArray<T> | null, b: ReadonlyArray<T> | null): boolean {
@@ -348,16 +405,4 @@ function outputList(value: unknown): ReadonlyArray<boolean> | null {
     if (entry) bits |= 1 << i;
   }
   return OUTPUT_LISTS[bits] as ReadonlyArray<boolean>;
-}
-
-/** True when `text` holds at most `limit` opening brackets, in strings or not. */
-function bracketsAtMost(text: string, limit: number): boolean {
-  let count = 0;
-  for (let i = text.indexOf("{"); i !== -1; i = text.indexOf("{", i + 1)) {
-    if (++count > limit) return false;
-  }
-  for (let i = text.indexOf("["); i !== -1; i = text.indexOf("[", i + 1)) {
-    if (++count > limit) return false;
-  }
-  return true;
 }
