@@ -181,6 +181,7 @@ describe("Device.fromJson", () => {
     ["an unknown key's value", { extra: { a: [1, 3] } }],
     ["an unknown key more", { other: 0 }],
     ["an unknown key less", { extra: undefined }],
+    ["a known key less", { name: undefined }],
     ["a key of the availability", { availability: { status: "online" } }],
     ["the model, which is not kept", { model: "BR-4X" }],
     ['is_owner "false" for true', { is_owner: "false" }],

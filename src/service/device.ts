@@ -56,6 +56,10 @@ interface Checked {
   faultMask: number;
   observedText: string | null;
   observedAt: Date | null;
+  /** The board's last `Device`, whose equal texts are shared. */
+  seen: Device | null;
+  /** Which known keys the record holds in the form its field gives back (see `KNOWN`). */
+  regular: number;
 }
 
 const checked: Checked = {
@@ -69,6 +73,8 @@ const checked: Checked = {
   faultMask: 0,
   observedText: null,
   observedAt: null,
+  seen: null,
+  regular: 0,
 };
 // Far deeper than any real record; bounds the recursion of copying and comparing records.
 const MAX_RECORD_DEPTH = 32;
@@ -105,39 +111,47 @@ export class Device implements DeviceFields {
   readonly observedAt: Date | null;
   readonly faultMask: number;
   /**
-   * A frozen copy of the record, every key of it, to tell whether a later record is equal;
-   * none if it holds a value only a structured clone could copy. Entries equal to those of
-   * the board's last `Device` are that one's own, so a reload keeps no second copy of them.
+   * With `#rest`, what tells whether a later record is equal, key order aside: the known keys
+   * (bits of `KNOWN`) whose entry its field gives back as it was: a text, a boolean, a whole
+   * number, a list, an object, an availability of only a status.
    */
-  readonly #record: JsonObject | null;
+  readonly #regular: number;
+  /**
+   * A frozen copy of every other entry (the model, nulls, unknown keys, …), shared with the
+   * board's last `Device` when equal; none if one is no plain JSON value.
+   */
+  readonly #rest: JsonObject | null;
   /** The record's "observed_at" text: compared as received, whatever the time zone. */
   readonly #observedText: string | null;
 
   // Takes the record and what `fromJson` checked of it, rather than an object of every field:
   // a reload reads a hundred records, and each such object would be garbage at once.
-  private constructor(record: JsonObject, checked: Checked, copy: JsonObject | null) {
+  private constructor(record: JsonObject, checked: Checked, rest: JsonObject | null) {
+    // Texts equal to the last reading's are that reading's: the parse's copies die young.
+    const seen = checked.seen;
     this.ota = checked.ota;
-    this.bootId = optionalText(record, "boot_id");
-    this.sessionId = optionalText(record, "session_id");
-    this.updateJobId = optionalText(record, "update_job_id");
+    this.bootId = shared(optionalText(record, "boot_id"), seen?.bootId);
+    this.sessionId = shared(optionalText(record, "session_id"), seen?.sessionId);
+    this.updateJobId = shared(optionalText(record, "update_job_id"), seen?.updateJobId);
     this.channelNames = checked.channelNames;
-    this.name = optionalText(record, "name");
-    this.homeId = optionalText(record, "home_id");
-    this.roomId = optionalText(record, "room_id");
-    this.homeName = optionalText(record, "home_name");
-    this.roomName = optionalText(record, "room_name");
+    this.name = shared(optionalText(record, "name"), seen?.name);
+    this.homeId = shared(optionalText(record, "home_id"), seen?.homeId);
+    this.roomId = shared(optionalText(record, "room_id"), seen?.roomId);
+    this.homeName = shared(optionalText(record, "home_name"), seen?.homeName);
+    this.roomName = shared(optionalText(record, "room_name"), seen?.roomName);
     this.isOwner = record.is_owner !== false;
     this.googleEnabled = record.google_enabled !== false;
-    this.id = checked.id;
-    this.revision = checked.revision;
-    this.durableRevision = optionalText(record, "durable_revision");
+    this.id = shared(checked.id, seen?.id) as string;
+    this.revision = shared(checked.revision, seen?.revision);
+    this.durableRevision = shared(optionalText(record, "durable_revision"), seen?.durableRevision);
     this.outputs = checked.outputs;
     this.recovery = checked.recovery;
-    this.status = checked.status;
+    this.status = shared(checked.status, seen?.status) as string;
     this.observedAt = checked.observedAt;
     // Math.trunc turns -0.5 into -0; keep a plain 0.
     this.faultMask = Math.trunc(checked.faultMask) || 0;
-    this.#record = copy;
+    this.#regular = checked.regular;
+    this.#rest = rest;
     this.#observedText = checked.observedText;
     Object.freeze(this);
   }
@@ -147,8 +161,10 @@ export class Device implements DeviceFields {
     if (!isJsonObject(record)) throw new TypeError("A device record must be an object");
     const seen = typeof record.id === "string" ? recent.get(record.id) : undefined;
     // An equal record passed every check below already. The comparison goes no deeper than
-    // the kept copy, which is within the limit.
-    if (seen !== undefined && equalsCopy(seen.#record, record)) return seen;
+    // what the last reading keeps, which is within the limit.
+    if (seen !== undefined) {
+      if (seen.#readsAs(record)) return seen;
+    }
     if (!withinLevels(record, MAX_RECORD_DEPTH)) throw new FormatError("Invalid device record");
 
     // A board's lists rarely change between reloads: equal ones are shared with its last
@@ -203,21 +219,15 @@ export class Device implements DeviceFields {
 
     let device: Device;
     try {
-      const copy = recordCopy(record, checked, seen === undefined ? null : seen.#record);
-      // Read from the copy where there is one: its texts are those the last `Device` holds.
-      if (copy !== null) {
-        checked.id = copy.id as string;
-        checked.revision = (copy.revision ?? null) as string | null;
-        checked.status = (copy.availability as JsonObject).status as string;
-      }
-      device = new Device(copy ?? record, checked, copy);
+      checked.seen = seen ?? null;
+      const rest = restOf(record, seen === undefined ? null : seen.#rest);
+      device = new Device(record, checked, rest);
     } finally {
       checked.channelNames = checked.recovery = checked.outputs = checked.ota = null;
-      checked.observedAt = null;
-      checked.observedText = null;
+      checked.observedAt = checked.observedText = checked.seen = null;
     }
     // A phone-local report time depends on the phone's time zone: read such records anew.
-    if (device.#record !== null && !observed?.local) remember(device);
+    if (device.#rest !== null && !observed?.local) remember(device);
     return device;
   }
 
@@ -232,7 +242,9 @@ export class Device implements DeviceFields {
   /** True when both devices were read from equal records: nothing on screen can differ. */
   sameRecord(other: Device): boolean {
     if (this === other) return true;
-    if (this.#record === null || other.#record === null) return false;
+    if (this.#rest === null || other.#rest === null || this.#regular !== other.#regular) {
+      return false;
+    }
     // Records whose fields read differently differ: only equal fields need the whole
     // comparison. What a reload usually changes comes first; the saved revision follows a report.
     if (
@@ -250,7 +262,91 @@ export class Device implements DeviceFields {
     ) {
       return false;
     }
-    return equalsCopy(this.#record, other.#record);
+    return (
+      this.id === other.id &&
+      this.bootId === other.bootId &&
+      this.sessionId === other.sessionId &&
+      this.updateJobId === other.updateJobId &&
+      this.homeId === other.homeId &&
+      this.roomId === other.roomId &&
+      this.isOwner === other.isOwner &&
+      this.googleEnabled === other.googleEnabled &&
+      copyOf(this.ota, other.ota) &&
+      equalsCopy(this.#rest, other.#rest)
+    );
+  }
+
+  /** True when `record` is the record this device was read from, key order aside. */
+  #readsAs(record: JsonObject): boolean {
+    const rest = this.#rest;
+    if (rest === null || Object.getPrototypeOf(record) !== Object.prototype) return false;
+    let regular = 0;
+    let others = 0;
+    for (const key in record) {
+      if (!Object.hasOwn(record, key)) continue;
+      const value = record[key];
+      // As in JSON text, an entry of undefined is no entry.
+      if (value === undefined) continue;
+      const bit = KNOWN.get(key) ?? 0;
+      if ((this.#regular & bit) !== 0) {
+        if (!this.#gives(bit, value)) return false;
+        regular |= bit;
+      } else {
+        if (!Object.hasOwn(rest, key) || !copyOf(rest[key], value)) return false;
+        others++;
+      }
+    }
+    if (regular !== this.#regular) return false;
+    for (const key in rest) if (Object.hasOwn(rest, key)) others--;
+    return others === 0;
+  }
+
+  /** True when the field of the known key `bit`, held in its regular form, is `value`. */
+  #gives(bit: number, value: unknown): boolean {
+    switch (bit) {
+      case Key.Ota:
+        return copyOf(this.ota, value);
+      case Key.BootId:
+        return value === this.bootId;
+      case Key.SessionId:
+        return value === this.sessionId;
+      case Key.UpdateJobId:
+        return value === this.updateJobId;
+      case Key.ChannelNames:
+        return copyOf(this.channelNames, value);
+      case Key.Name:
+        return value === this.name;
+      case Key.HomeId:
+        return value === this.homeId;
+      case Key.RoomId:
+        return value === this.roomId;
+      case Key.HomeName:
+        return value === this.homeName;
+      case Key.RoomName:
+        return value === this.roomName;
+      case Key.IsOwner:
+        return value === this.isOwner;
+      case Key.GoogleEnabled:
+        return value === this.googleEnabled;
+      case Key.Id:
+        return value === this.id;
+      case Key.Revision:
+        return value === this.revision;
+      case Key.DurableRevision:
+        return value === this.durableRevision;
+      case Key.Outputs:
+        return copyOf(this.outputs, value);
+      case Key.Recovery:
+        return copyOf(this.recovery, value);
+      case Key.Availability:
+        return onlyStatus(value) && (value as JsonObject).status === this.status;
+      case Key.ObservedAt:
+        return value === this.#observedText;
+      case Key.FaultMask:
+        return value === this.faultMask;
+      default:
+        return false;
+    }
   }
 }
 
@@ -273,21 +369,145 @@ function remember(device: Device): void {
   }
 }
 
-// Keys whose checked value is itself a frozen copy of the record's entry.
-const CHECKED_COPIES = new Map<string, "channelNames" | "recovery" | "outputs" | "ota">([
-  ["channel_names", "channelNames"],
-  ["recovery", "recovery"],
-  ["outputs", "outputs"],
-  ["ota", "ota"],
+// The known keys of a record, one bit each.
+const Key = {
+  Ota: 1 << 0,
+  BootId: 1 << 1,
+  SessionId: 1 << 2,
+  UpdateJobId: 1 << 3,
+  ChannelNames: 1 << 4,
+  Name: 1 << 5,
+  HomeId: 1 << 6,
+  RoomId: 1 << 7,
+  HomeName: 1 << 8,
+  RoomName: 1 << 9,
+  IsOwner: 1 << 10,
+  GoogleEnabled: 1 << 11,
+  Id: 1 << 12,
+  Revision: 1 << 13,
+  DurableRevision: 1 << 14,
+  Outputs: 1 << 15,
+  Recovery: 1 << 16,
+  Availability: 1 << 17,
+  ObservedAt: 1 << 18,
+  FaultMask: 1 << 19,
+} as const;
+
+const KNOWN: ReadonlyMap<string, number> = new Map([
+  ["ota", Key.Ota],
+  ["boot_id", Key.BootId],
+  ["session_id", Key.SessionId],
+  ["update_job_id", Key.UpdateJobId],
+  ["channel_names", Key.ChannelNames],
+  ["name", Key.Name],
+  ["home_id", Key.HomeId],
+  ["room_id", Key.RoomId],
+  ["home_name", Key.HomeName],
+  ["room_name", Key.RoomName],
+  ["is_owner", Key.IsOwner],
+  ["google_enabled", Key.GoogleEnabled],
+  ["id", Key.Id],
+  ["revision", Key.Revision],
+  ["durable_revision", Key.DurableRevision],
+  ["outputs", Key.Outputs],
+  ["recovery", Key.Recovery],
+  ["availability", Key.Availability],
+  ["observed_at", Key.ObservedAt],
+  ["fault_mask", Key.FaultMask],
 ]);
 
 /**
- * True when `record` has the entries of `copy`, a `recordCopy`, in whatever order. An entry
- * of undefined counts as absent, as in JSON text.
+ * True when a checked record's entry of the known key `bit` is what its field holds: then the
+ * field alone tells whether a later entry is equal.
  */
-function equalsCopy(copy: JsonObject | null, record: JsonObject): boolean {
-  if (copy === null) return false;
-  if (Object.getPrototypeOf(record) !== Object.prototype) return false;
+function isRegular(bit: number, value: unknown): boolean {
+  switch (bit) {
+    case Key.IsOwner:
+    case Key.GoogleEnabled:
+      return typeof value === "boolean";
+    case Key.FaultMask:
+      // Math.trunc turns -0.5 into -0, which the field keeps as 0; -0 itself reads as 0.
+      return typeof value === "number" && (Math.trunc(value) || 0) === value;
+    case Key.Availability:
+      return onlyStatus(value);
+    case Key.Ota:
+    case Key.ChannelNames:
+    case Key.Outputs:
+    case Key.Recovery:
+      return value !== null;
+    default:
+      return typeof value === "string";
+  }
+}
+
+/** True for an object whose one entry is "status". */
+function onlyStatus(value: unknown): boolean {
+  if (!isJsonObject(value) || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  let keys = 0;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (key !== "status" || value[key] === undefined) return false;
+    keys++;
+  }
+  return keys === 1;
+}
+
+/**
+ * Sets `checked.regular` for a checked record and gives a frozen copy of its other entries:
+ * `last` when equal to its entries, else sharing those equal to its; none when one of them is
+ * no plain JSON value.
+ */
+function restOf(record: JsonObject, last: JsonObject | null): JsonObject | null {
+  if (Object.getPrototypeOf(record) !== Object.prototype) return null;
+  let regular = 0;
+  let others = 0;
+  let sameAsLast = last !== null;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const value = record[key];
+    if (value === undefined) continue;
+    const bit = KNOWN.get(key) ?? 0;
+    if (bit !== 0 && isRegular(bit, value)) {
+      regular |= bit;
+    } else {
+      others++;
+      if (
+        sameAsLast &&
+        !(Object.hasOwn(last as JsonObject, key) && copyOf((last as JsonObject)[key], value))
+      ) {
+        sameAsLast = false;
+      }
+    }
+  }
+  checked.regular = regular;
+  if (sameAsLast) {
+    for (const key in last) if (Object.hasOwn(last, key)) others--;
+    if (others === 0) return last;
+  }
+  const rest: { [key: string]: unknown } = {};
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const value = record[key];
+    if (value === undefined) continue;
+    const bit = KNOWN.get(key) ?? 0;
+    if (bit !== 0 && isRegular(bit, value)) continue;
+    const entry =
+      last !== null && Object.hasOwn(last, key) && copyOf(last[key], value)
+        ? last[key]
+        : plainCopy(value);
+    // "__proto__" would set the prototype rather than an entry.
+    if (entry === NOT_PLAIN || key === "__proto__") return null;
+    rest[key] = entry;
+  }
+  return Object.freeze(rest);
+}
+
+function shared<T extends string | null>(text: T, last: string | null | undefined): T {
+  return text === last ? (last as T) : text;
+}
+
+/** True when `record` has the entries of `copy`, in whatever order; undefined is no entry. */
+function equalsCopy(copy: JsonObject, record: JsonObject): boolean {
   let keys = 0;
   for (const key in record) {
     if (!Object.hasOwn(record, key)) continue;
@@ -298,34 +518,6 @@ function equalsCopy(copy: JsonObject | null, record: JsonObject): boolean {
   }
   for (const key in copy) if (Object.hasOwn(copy, key)) keys--;
   return keys === 0;
-}
-
-/**
- * A frozen copy of every entry of a checked record, sharing those equal to the last copy's;
- * none when an entry is no plain JSON value.
- */
-function recordCopy(
-  record: JsonObject,
-  checked: Checked,
-  last: JsonObject | null,
-): JsonObject | null {
-  if (Object.getPrototypeOf(record) !== Object.prototype) return null;
-  const copy: { [key: string]: unknown } = {};
-  for (const key in record) {
-    if (!Object.hasOwn(record, key)) continue;
-    const value = record[key];
-    if (value === undefined) continue;
-    const field = CHECKED_COPIES.get(key);
-    let entry: unknown;
-    if (field !== undefined) entry = checked[field];
-    else if (last !== null && Object.hasOwn(last, key) && copyOf(last[key], value))
-      entry = last[key];
-    else entry = plainCopy(value);
-    // "__proto__" would set the prototype rather than an entry.
-    if (entry === NOT_PLAIN || key === "__proto__") return null;
-    copy[key] = entry;
-  }
-  return Object.freeze(copy);
 }
 
 /** True when no object or list lies more than `limit` levels deep (the value is level one). */
