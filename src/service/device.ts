@@ -359,7 +359,12 @@ export function readsAlike(device: Device): boolean {
 }
 
 function remember(device: Device): void {
-  recent.delete(device.id);
+  // A board read before keeps its place: moving a hundred boards to the end at every reload
+  // would fill the table with holes, which the map then copies away into a new table.
+  if (recent.has(device.id)) {
+    recent.set(device.id, device);
+    return;
+  }
   recent.set(device.id, device);
   if (recent.size > RECENT_LIMIT) {
     for (const id of recent.keys()) {
