@@ -60,6 +60,8 @@ interface Checked {
   seen: Device | null;
   /** Which known keys the record holds in the form its field gives back (see `KNOWN`). */
   regular: number;
+  /** True when the entries outside `regular` are those the last `Device` keeps apart. */
+  restSame: boolean;
 }
 
 const checked: Checked = {
@@ -75,6 +77,7 @@ const checked: Checked = {
   observedAt: null,
   seen: null,
   regular: 0,
+  restSame: false,
 };
 // Far deeper than any real record; bounds the recursion of copying and comparing records.
 const MAX_RECORD_DEPTH = 32;
@@ -165,7 +168,8 @@ export class Device implements DeviceFields {
     if (seen !== undefined) {
       if (seen.#readsAs(record)) return seen;
     }
-    if (!withinLevels(record, MAX_RECORD_DEPTH)) throw new FormatError("Invalid device record");
+    const lastRest = seen === undefined ? null : seen.#rest;
+    if (!scan(record, lastRest)) throw new FormatError("Invalid device record");
 
     // A board's lists rarely change between reloads: equal ones are shared with its last
     // `Device` (they are frozen), and so are reported states, of which there are sixteen.
@@ -220,7 +224,7 @@ export class Device implements DeviceFields {
     let device: Device;
     try {
       checked.seen = seen ?? null;
-      const rest = restOf(record, seen === undefined ? null : seen.#rest);
+      const rest = checked.restSame ? lastRest : restOf(record, lastRest);
       device = new Device(record, checked, rest);
     } finally {
       checked.channelNames = checked.recovery = checked.outputs = checked.ota = null;
@@ -280,6 +284,10 @@ export class Device implements DeviceFields {
   #readsAs(record: JsonObject): boolean {
     const rest = this.#rest;
     if (rest === null || Object.getPrototypeOf(record) !== Object.prototype) return false;
+    // What a report changes, first: a changed board is told at once.
+    const known = this.#regular;
+    if ((known & Key.ObservedAt) !== 0 && record.observed_at !== this.#observedText) return false;
+    if ((known & Key.Revision) !== 0 && record.revision !== this.revision) return false;
     let regular = 0;
     let others = 0;
     for (const key in record) {
@@ -458,12 +466,10 @@ function onlyStatus(value: unknown): boolean {
 }
 
 /**
- * Sets `checked.regular` for a checked record and gives a frozen copy of its other entries:
- * `last` when equal to its entries, else sharing those equal to its; none when one of them is
- * no plain JSON value.
+ * Walks a record's entries once, before any other look at them: false when one is nested more
+ * than the limit deep; else sets `checked.regular` and `checked.restSame` (against `last`).
  */
-function restOf(record: JsonObject, last: JsonObject | null): JsonObject | null {
-  if (Object.getPrototypeOf(record) !== Object.prototype) return null;
+function scan(record: JsonObject, last: JsonObject | null): boolean {
   let regular = 0;
   let others = 0;
   let sameAsLast = last !== null;
@@ -471,11 +477,13 @@ function restOf(record: JsonObject, last: JsonObject | null): JsonObject | null 
     if (!Object.hasOwn(record, key)) continue;
     const value = record[key];
     if (value === undefined) continue;
+    if (typeof value === "object" && !withinLevels(value, MAX_RECORD_DEPTH - 1)) return false;
     const bit = KNOWN.get(key) ?? 0;
     if (bit !== 0 && isRegular(bit, value)) {
       regular |= bit;
     } else {
       others++;
+      // Bounded by the kept copy's depth, which is within the limit.
       if (
         sameAsLast &&
         !(Object.hasOwn(last as JsonObject, key) && copyOf((last as JsonObject)[key], value))
@@ -484,11 +492,18 @@ function restOf(record: JsonObject, last: JsonObject | null): JsonObject | null 
       }
     }
   }
+  if (sameAsLast) for (const key in last) if (Object.hasOwn(last, key)) others--;
   checked.regular = regular;
-  if (sameAsLast) {
-    for (const key in last) if (Object.hasOwn(last, key)) others--;
-    if (others === 0) return last;
-  }
+  checked.restSame = sameAsLast && others === 0;
+  return true;
+}
+
+/**
+ * A frozen copy of the entries of a checked record outside `checked.regular`, sharing those
+ * equal to `last`'s; none when one of them is no plain JSON value.
+ */
+function restOf(record: JsonObject, last: JsonObject | null): JsonObject | null {
+  if (Object.getPrototypeOf(record) !== Object.prototype) return null;
   const rest: { [key: string]: unknown } = {};
   for (const key in record) {
     if (!Object.hasOwn(record, key)) continue;
