@@ -8,6 +8,8 @@ import { lastReportText } from "./card_texts";
 interface ShownLine extends BoardPlace {
   /** The text last written into the line. */
   text: string;
+  /** The phone-local minute the text was made for (see `localMinute`); NaN for none. */
+  minute: number;
 }
 
 /** The report lines of one controller's screens. */
@@ -29,9 +31,10 @@ export class ReportTimes {
    * looks.
    */
   show(line: HTMLElement, deviceId: string, text: string): void {
-    const own: ShownLine = this.#lines.get(line) ?? { deviceId, at: -1, text };
+    const own: ShownLine = this.#lines.get(line) ?? { deviceId, at: -1, text, minute: Number.NaN };
     own.deviceId = deviceId;
     own.text = text;
+    own.minute = Number.NaN;
     this.#lines.set(line, own);
     if (this.#boards.devices === this.#controller.devices) this.#write(line, own);
   }
@@ -49,6 +52,10 @@ export class ReportTimes {
     const observedAt = this.#boards.find(own)?.observedAt;
     // A board gone or no longer reporting: its card is drawn again without the line.
     if (observedAt == null) return;
+    // A new report mostly falls in the minute shown: its text would be the same.
+    const minute = localMinute(observedAt);
+    if (minute === own.minute) return;
+    own.minute = minute;
     const text = lastReportText(observedAt);
     if (text === own.text) return;
     own.text = text;
@@ -57,6 +64,11 @@ export class ReportTimes {
     if (node instanceof Text && node === line.lastChild) node.data = text;
     else line.textContent = text;
   }
+}
+
+/** The minute of the phone's clock that `at` falls in, as minutes since 1970 on that clock. */
+function localMinute(at: Date): number {
+  return Math.floor(at.getTime() / 60_000) - at.getTimezoneOffset();
 }
 
 const registries = new WeakMap<HomeController, ReportTimes>();

@@ -111,9 +111,11 @@ export function frozenCopy<T>(value: T): T {
   return copy === NOT_PLAIN ? deepFreeze(structuredClone(value)) : (copy as T);
 }
 
-const NOT_PLAIN = Symbol("not plain");
+/** What `plainCopy` gives for a value that only a structured clone could copy. */
+export const NOT_PLAIN: unique symbol = Symbol("not plain");
 
-function plainCopy(value: unknown): unknown {
+/** A deep, frozen copy of plain objects, lists and primitives; else `NOT_PLAIN`. */
+export function plainCopy(value: unknown): unknown {
   if (typeof value !== "object" || value === null) {
     return typeof value === "function" || typeof value === "symbol" ? NOT_PLAIN : value;
   }

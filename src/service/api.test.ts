@@ -100,6 +100,33 @@ describe("request wire", () => {
     expect((await api.devices())[0]).not.toBe(once);
   });
 
+  it("keeps the first record of an id listed twice, in every list after one without repeats", async () => {
+    const { api } = await signedIn();
+    const record = (id: string, name: string) => ({
+      id,
+      model: "BR-4",
+      name,
+      availability: { status: "online" },
+    });
+    const lists = [
+      [record("switch-a", "A"), record("switch-b", "B")],
+      [record("switch-a", "A2"), record("switch-a", "A3"), record("switch-b", "B")],
+      [record("switch-b", "B"), record("switch-a", "A2")],
+      [record("switch-b", "B2"), record("switch-b", "B3"), record("switch-a", "A2")],
+    ];
+    const names: string[][] = [];
+    for (const devices of lists) {
+      server.route("GET", "/v1/devices", { status: 200, json: { devices } });
+      names.push((await api.devices()).map((device) => device.name ?? ""));
+    }
+    expect(names).toEqual([
+      ["A", "B"],
+      ["A2", "B"],
+      ["B", "A2"],
+      ["B2", "A2"],
+    ]);
+  });
+
   it("works with the default transport and store", async () => {
     const api = new HttpsSwitchApi(server.origin);
     server.route("GET", "/v1/ping", { status: 200, json: { ok: true } });

@@ -388,12 +388,33 @@ export class HttpsSwitchApi extends ServiceSession {
  * that the first record of an id is the board. Still read, so a malformed one fails the list.
  */
 function firstOfEachId(devices: Device[]): Device[] {
+  // Ids hardly ever repeat: the list is given back as it is unless one does.
+  if (!repeatsAnId(devices)) return devices;
   const seen = new Set<string>();
   return devices.filter((device) => {
     if (seen.has(device.id)) return false;
     seen.add(device.id);
     return true;
   });
+}
+
+/**
+ * For each id, the number of the list it was last met in: finds a repeat without a new set for
+ * every reload's hundred ids.
+ */
+const metIn = new Map<string, number>();
+let listNumber = 0;
+
+function repeatsAnId(devices: ReadonlyArray<Device>): boolean {
+  // Ids that went away do not pile up.
+  if (metIn.size > 2 * devices.length + 1000) metIn.clear();
+  const list = ++listNumber;
+  let repeats = false;
+  for (const device of devices) {
+    if (metIn.get(device.id) === list) repeats = true;
+    else metIn.set(device.id, list);
+  }
+  return repeats;
 }
 
 const schedulesPath = (deviceId: string) => `/v1/devices/${encodeURIComponent(deviceId)}/schedules`;

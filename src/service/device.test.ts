@@ -170,6 +170,51 @@ describe("Device.fromJson", () => {
     expect(() => Device.fromJson({ ...record, revision: "7a" })).toThrow(FormatError);
   });
 
+  // The base record holds an unknown key and a nested availability: what a field-wise reading
+  // would not see must still make the board read anew.
+  const base = {
+    id: "switch-alike",
+    extra: { a: [1, 2] },
+    availability: { status: "online", why: null },
+  };
+  it.each<[string, Record<string, unknown>]>([
+    ["an unknown key's value", { extra: { a: [1, 3] } }],
+    ["an unknown key more", { other: 0 }],
+    ["an unknown key less", { extra: undefined }],
+    ["a known key less", { name: undefined }],
+    ["a key of the availability", { availability: { status: "online" } }],
+    ["the model, which is not kept", { model: "BR-4X" }],
+    ['is_owner "false" for true', { is_owner: "false" }],
+    ["is_owner null for true", { is_owner: null }],
+    ["a fault mask that reads the same", { fault_mask: 0.5 }],
+  ])("reads a record anew when only %s differs", (_, change) => {
+    const first = read({ ...base, observed_at: "2026-03-01T10:00:00Z" });
+    const changed = read({ ...base, observed_at: "2026-03-01T10:00:00Z", ...change });
+    expect(changed).not.toBe(first);
+    expect(changed.sameRecord(first)).toBe(false);
+  });
+
+  it("gives the same Device for an equal record in another key order, and keeps its report time", () => {
+    const record = makeDeviceRecord({ ...base, observed_at: "2026-03-01T10:00:00Z" });
+    const first = Device.fromJson(record);
+    const reordered = Object.fromEntries(
+      Object.entries(record)
+        .reverse()
+        .map(([key, value]) => [
+          key,
+          key === "availability" ? { why: null, status: "online" } : value,
+        ]),
+    );
+    expect(Device.fromJson({ ...reordered, gone: undefined })).toBe(first);
+    const next = Device.fromJson({ ...record, revision: "8" });
+    expect(next.revision).toBe("8");
+    // The same report time text is the same instant: its date is shared, not made again.
+    expect(next.observedAt).toBe(first.observedAt);
+    expect(Device.fromJson({ ...record, observed_at: "2026-03-01T10:00:01Z" }).observedAt).toEqual(
+      new Date(Date.UTC(2026, 2, 1, 10, 0, 1)),
+    );
+  });
+
   it("reads a phone-local report time anew after the time zone changed", () => {
     const record = makeDeviceRecord({ id: "switch-local", observed_at: "2026-03-01T10:00:00" });
     const saved = process.env.TZ;
