@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canonicalJson, frozenCopy } from "./json";
+import { frozenCopy } from "./json";
 
 /** Every object and list inside `value`, `value` too, is frozen. */
 function deeplyFrozen(value: unknown): boolean {
@@ -21,19 +21,5 @@ describe("frozenCopy", () => {
     expect(deeplyFrozen(copy)).toBe(true);
     expect(Object.isFrozen(value)).toBe(false);
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
-  });
-});
-
-describe("canonicalJson", () => {
-  it("gives equal texts for values that differ only in key order", () => {
-    const text = canonicalJson({ b: 1, a: [{ d: 1, c: "2" }] });
-    expect(text).toBe('{"a":[{"c":"2","d":1}],"b":1}');
-    expect(canonicalJson({ a: [{ c: "2", d: 1 }], b: 1 })).toBe(text);
-  });
-
-  it("leaves out undefined entries of maps as JSON text does, and writes null in lists", () => {
-    expect(canonicalJson({ a: undefined, b: [undefined, 1] })).toBe('{"b":[null,1]}');
-    expect(canonicalJson(undefined)).toBe("null");
-    expect(canonicalJson({ a: [1] })).not.toBe(canonicalJson({ a: 1 }));
   });
 });
