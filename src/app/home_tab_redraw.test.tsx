@@ -284,15 +284,44 @@ test("a tap on a card not drawn since its board's last report sends from that re
   expect(sent[0]).toMatchObject({ endpoint: 1, command: "OFF", expectedRevision: "8" });
 });
 
+const board = (i: number, on: boolean) =>
+  makeDeviceRecord({
+    id: `s${i}`,
+    name: `S${i}`,
+    room_name: `Room ${String(i).padStart(2, "0")}`,
+    channel_names: [`s${i}-1`, `s${i}-2`, `s${i}-3`, `s${i}-4`],
+    outputs: [on, on, on, on],
+  });
+
+test("a reload writes the tiles in view with its state and those of cards out of view after the frame", async () => {
+  const records = Array.from({ length: 30 }, (_, i) => board(i, false));
+  const controller = await signedInTab(records);
+  await whenTappable(page.getByRole("switch", { name: "s0-1" }));
+  const last = page.getByRole("switch", { name: "s29-4" });
+  await expect.element(last).toHaveAttribute("aria-checked", "false");
+  const inView = page.getByRole("switch", { name: "s0-1" }).element();
+  const outOfView = last.element();
+
+  // Read where the new state lands, in the same task: no frame has run yet.
+  const seen: (string | null)[][] = [];
+  const before = controller.devices;
+  const stop = controller.subscribe(() => {
+    if (controller.devices !== before && seen.length === 0) {
+      seen.push([inView.getAttribute("aria-checked"), outOfView.getAttribute("aria-checked")]);
+    }
+  });
+  try {
+    records.splice(0, records.length, ...records.map((_, i) => board(i, true)));
+    await controller.refresh();
+  } finally {
+    stop();
+  }
+  expect(seen).toEqual([["true", "false"]]);
+  await expect.element(last).toHaveAttribute("aria-checked", "true");
+  await expect.element(last).toHaveAttribute("aria-description", "ON");
+});
+
 test("tiles of cards out of view follow every reload and command, written a few at a time", async () => {
-  const board = (i: number, on: boolean) =>
-    makeDeviceRecord({
-      id: `s${i}`,
-      name: `S${i}`,
-      room_name: `Room ${String(i).padStart(2, "0")}`,
-      channel_names: [`s${i}-1`, `s${i}-2`, `s${i}-3`, `s${i}-4`],
-      outputs: [on, on, on, on],
-    });
   const records = Array.from({ length: 30 }, (_, i) => board(i, false));
   const status = deferred<unknown>();
   const controller = await signedInTab(records, () => status.promise);

@@ -12,6 +12,9 @@ import type { HomeController } from "../state/controller";
 import { BoardLookup, type BoardPlace } from "./board_lookup";
 import { NOT_SHOWN, showTileState, tileBits } from "./wall_switch_tile";
 
+/** A list card, whose drawing the browser skips while it is out of view. */
+const LIST_CARD = ".device-card--compact";
+
 /** How long one task writes out-of-view tiles before it yields. */
 const FLUSH_SLICE_MS = 3;
 
@@ -44,7 +47,6 @@ export class TileStates {
   readonly #tiles = new Map<HTMLButtonElement, ShownChannel>();
   /** List cards out of view, whose drawing the browser skips. */
   readonly #skipped = new WeakSet<Element>();
-  readonly #watched = new WeakSet<Element>();
   /**
    * Tiles whose state is still to be written, in order, from `#next` to `#end`; an entry
    * whose channel is no longer stale (written meanwhile, or forgotten) is passed over. A list
@@ -69,6 +71,14 @@ export class TileStates {
     this.#boards = new BoardLookup(controller.devices);
     // As long as the controller: every screen of the app shares it.
     controller.subscribe(() => this.#follow());
+    // On the document, in the capture phase (the event does not bubble), from the start: a card
+    // reports its state once it is laid out, often before its tiles are drawn, and a listener
+    // added with them would take it for drawn until it next came into view.
+    if (typeof document !== "undefined") {
+      document.addEventListener("contentvisibilityautostatechange", this.#onSkipChange, {
+        capture: true,
+      });
+    }
   }
 
   /** Draws the tile's state now and at every change of the open command until `forget`. */
@@ -130,29 +140,26 @@ export class TileStates {
   #cardOf(tile: HTMLButtonElement, channel: ShownChannel): Element | null {
     let card = channel.card;
     if (card === undefined) {
-      card = tile.closest(".device-card--compact");
+      card = tile.closest(LIST_CARD);
       channel.card = card;
-      if (card !== null) this.#watch(card);
     }
     return card;
   }
 
-  #watch(card: Element): void {
-    if (this.#watched.has(card)) return;
-    this.#watched.add(card);
-    card.addEventListener("contentvisibilityautostatechange", (event) => {
-      if ((event as ContentVisibilityAutoStateChangeEvent).skipped) {
-        this.#skipped.add(card);
-        return;
-      }
-      this.#skipped.delete(card);
-      // Coming into view: its tiles show the latest state before they are seen.
-      for (let i = this.#next; i < this.#end; i++) {
-        const tile = this.#queue[i];
-        if (tile && this.#tiles.get(tile)?.card === card) this.#flushTile(tile);
-      }
-    });
-  }
+  readonly #onSkipChange = (event: Event): void => {
+    const card = event.target;
+    if (!(card instanceof Element) || !card.matches(LIST_CARD)) return;
+    if ((event as ContentVisibilityAutoStateChangeEvent).skipped) {
+      this.#skipped.add(card);
+      return;
+    }
+    if (!this.#skipped.delete(card)) return;
+    // Coming into view: its tiles show the latest state before they are seen.
+    for (let i = this.#next; i < this.#end; i++) {
+      const tile = this.#queue[i];
+      if (tile && this.#tiles.get(tile)?.card === card) this.#flushTile(tile);
+    }
+  };
 
   #queueFlush(): void {
     if (this.#flushQueued) return;
