@@ -12,7 +12,7 @@ import { flushSync } from "react-dom";
 // A file of its own rather than base64 in the script: the first screen's code stays small
 // and the image loads beside it.
 import logo from "../../assets/logo.png?no-inline";
-import { afterNextPaint } from "../platform/paint";
+import { whenIdleAfterPaint } from "../platform/paint";
 import type { HomeController } from "../state/controller";
 import { useListenableValue } from "../state/use_listenable";
 import { preloadCollapsible } from "../ui/collapsible";
@@ -225,8 +225,9 @@ export function HomeScreen({
   const tabbed = signedIn && !restoring;
   useEffect(() => {
     if (!tabbed) return;
-    // A load that fails here is tried again when its tab is chosen.
-    void afterNextPaint().then(() => {
+    // A load that fails here is tried again when its tab is chosen. Loaded when the page is
+    // idle: the tasks that follow the first paint (its effects, a first tap) go first.
+    void whenIdleAfterPaint().then(() => {
       schedulesCode().catch(() => {});
       settingsCode().catch(() => {});
       preloadCollapsible().catch(() => {});

@@ -18,3 +18,16 @@ export function afterNextPaint(): Promise<void> {
     );
   });
 }
+
+/**
+ * Resolves after the next paint once the page has nothing else to do (or after `limitMs`
+ * at most): for work nobody waits for yet, such as loading code ahead of its screen, which
+ * should not hold back the tasks that follow a paint.
+ */
+export async function whenIdleAfterPaint(limitMs = 1000): Promise<void> {
+  await afterNextPaint();
+  if (typeof requestIdleCallback !== "function") return;
+  await new Promise<void>((resolve) => {
+    requestIdleCallback(() => resolve(), { timeout: limitMs });
+  });
+}
