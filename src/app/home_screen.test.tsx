@@ -272,6 +272,44 @@ describe("tabbed home", () => {
     await expect.element(panel.getByText(tab, { exact: true })).toBeVisible();
   });
 
+  it("lists the owned boards on Schedules and follows a reload's renames and removals", async () => {
+    const board = (id: string, name: string, owner = true) =>
+      makeDeviceRecord({ id, name, is_owner: owner });
+    const app = scriptedApp(
+      routes({
+        "POST /v1/auth/refresh": tokens(),
+        "GET /v1/devices": devices(
+          board("a", "Hall switch"),
+          board("b", "Shared switch", false),
+          board("c", "Porch switch"),
+        ),
+      }),
+      { storedToken: "r-0" },
+    );
+    const { ticker } = renderApp(app);
+    await tabButton("Schedules").click();
+    const panel = page.getByRole("tabpanel", { name: "Schedules" });
+    await expect.element(panel.getByText("Hall switch")).toBeVisible();
+    await expect.element(panel.getByText("Porch switch")).toBeVisible();
+    expect(panel.getByText("Shared switch").query()).toBeNull();
+
+    // One change per reload, so that neither hides the other.
+    const shared = board("b", "Shared switch", false);
+    app.transport.handler = routes({
+      "GET /v1/devices": devices(board("a", "Stair switch"), shared, board("c", "Porch switch")),
+    });
+    ticker.fire();
+    await expect.element(panel.getByText("Stair switch")).toBeVisible();
+    expect(panel.getByText("Hall switch").query()).toBeNull();
+
+    app.transport.handler = routes({
+      "GET /v1/devices": devices(board("a", "Stair switch"), shared),
+    });
+    ticker.fire();
+    await expect.element(panel.getByText("Porch switch")).not.toBeInTheDocument();
+    await expect.element(panel.getByText("Stair switch")).toBeVisible();
+  });
+
   it("disables the refresh button while a reload runs and shows it on Home only", async () => {
     const { app, ticker } = await signedInApp();
     const list = deferred<ScriptedReply>();
