@@ -124,9 +124,10 @@ describe("TopBar", () => {
     const back = page.getByRole("button", { name: "Back" });
     await expect.element(back).toBeVisible();
     const button = back.element();
-    expect(button.querySelector(":scope > ion-ripple-effect")?.getAttribute("class")).toContain(
-      "unbounded",
-    );
+    // The toolkit sets the ripple's class once the element has set itself up.
+    await expect
+      .poll(() => button.querySelector(":scope > ion-ripple-effect")?.getAttribute("class"))
+      .toContain("unbounded");
     const { x, y } = button.getBoundingClientRect();
     const at = { bubbles: true, composed: true, clientX: x + 24, clientY: y + 24, isPrimary: true };
     button.dispatchEvent(new PointerEvent("pointerdown", at));
