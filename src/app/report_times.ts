@@ -4,6 +4,7 @@
 import type { HomeController } from "../state/controller";
 import { BoardLookup, type BoardPlace } from "./board_lookup";
 import { lastReportText } from "./card_texts";
+import { perController } from "./per_controller";
 
 interface ShownLine extends BoardPlace {
   /** The text last written into the line. */
@@ -71,13 +72,4 @@ function localMinute(at: Date): number {
   return Math.floor(at.getTime() / 60_000) - at.getTimezoneOffset();
 }
 
-const registries = new WeakMap<HomeController, ReportTimes>();
-
-export function reportTimesOf(controller: HomeController): ReportTimes {
-  let times = registries.get(controller);
-  if (!times) {
-    times = new ReportTimes(controller);
-    registries.set(controller, times);
-  }
-  return times;
-}
+export const reportTimesOf = perController((controller) => new ReportTimes(controller));

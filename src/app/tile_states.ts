@@ -10,6 +10,7 @@
 import { afterNextPaint } from "../platform/paint";
 import type { HomeController } from "../state/controller";
 import { BoardLookup, type BoardPlace } from "./board_lookup";
+import { perController } from "./per_controller";
 import { NOT_SHOWN, showTileState, tileBits } from "./wall_switch_tile";
 
 /** A list card, whose drawing the browser skips while it is out of view. */
@@ -247,13 +248,4 @@ function isOf(command: Command | null, channel: ShownChannel): boolean {
   );
 }
 
-const registries = new WeakMap<HomeController, TileStates>();
-
-export function tileStatesOf(controller: HomeController): TileStates {
-  let states = registries.get(controller);
-  if (!states) {
-    states = new TileStates(controller);
-    registries.set(controller, states);
-  }
-  return states;
-}
+export const tileStatesOf = perController((controller) => new TileStates(controller));
